@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Prepares this machine for running or testing Zorpy: installs the npm packages when the lock
+# changed, and the system programs the tests need (a Chromium-family browser, admesh).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+stamp=node_modules/.zorpy-lock-hash
+want=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  echo "[prepare] installing npm packages (npm ci)"
+  npm ci --no-audit --no-fund
+  echo "$want" >"$stamp"
+fi
+
+find_browser() {
+  if [ -n "${ZORPY_BROWSER:-}" ] && [ -x "${ZORPY_BROWSER}" ]; then return 0; fi
+  for b in chromium chromium-browser google-chrome google-chrome-stable microsoft-edge; do
+    command -v "$b" >/dev/null 2>&1 && return 0
+  done
+  return 1
+}
+
+missing=()
+find_browser || missing+=(chromium)
+command -v admesh >/dev/null 2>&1 || missing+=(admesh)
+# A virtual display lets the app open a real window where the machine has none.
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+
+if [ ${#missing[@]} -gt 0 ]; then
+  if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ]; then
+    echo "[prepare] installing ${missing[*]} (apt-get)"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  else
+    echo "[prepare] please install: ${missing[*]}" >&2
+    echo "[prepare]   (Debian/Ubuntu: sudo apt-get install ${missing[*]}; elsewhere a Chromium, Chrome or Edge" >&2
+    echo "[prepare]    browser, and admesh for the print tests; or set ZORPY_BROWSER to a browser's path)" >&2
+    for m in "${missing[@]}"; do
+      [ "$m" = xvfb ] || exit 1
+    done
+  fi
+fi
