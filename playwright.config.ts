@@ -12,7 +12,12 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: findBrowser(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
 });

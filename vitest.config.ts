@@ -25,6 +25,7 @@ export default defineConfig({
           root: './ui',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'debug/**/*.test.ts', 'debug/**/*.test.tsx'],
           environment: 'happy-dom',
+          setupFiles: ['./vitest.setup.ts'],
         },
       },
     ],

@@ -8,7 +8,9 @@ let origin = '';
 test.beforeAll(async () => {
   server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>harness</title><button onclick="this.textContent=\'clicked\'">press</button>');
+    res.end(
+      '<!doctype html><title>harness</title><button onclick="this.textContent=\'clicked\'">press</button>',
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
