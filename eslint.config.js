@@ -18,7 +18,10 @@ const noNode = ['node:*', 'fs', 'path', 'os', 'child_process', 'net', 'http', 'h
 
 const layerRules = Object.entries(allowed).map(([dir, ok]) => {
   const forbidden = all.filter((name) => !ok.includes(name) && name !== `@zorpy/${dir.split('/').pop()}`);
-  const patterns = forbidden.map((name) => ({ group: [name, `${name}/*`], message: 'import against the layer arrows' }));
+  const patterns = forbidden.map((name) => ({
+    group: [name, `${name}/*`],
+    message: 'import against the layer arrows',
+  }));
   if (dir === 'packages/build-model' || dir === 'core' || dir === 'ui') {
     patterns.push({ group: noNode, message: 'this workspace runs without Node APIs' });
   }
@@ -30,7 +33,15 @@ const layerRules = Object.entries(allowed).map(([dir, ok]) => {
 });
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.tsbuild/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.tsbuild/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
