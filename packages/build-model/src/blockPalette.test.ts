@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PALETTE, PALETTE2, PALETTE3, PALETTES } from './blockPalette';
+import { validateBlockId, validateEntityId } from './schema';
 
 const catalogues = [
   { version: '1.21.11', list: PALETTE, entries: 1323, members: 1322 },
@@ -28,6 +29,11 @@ describe('known-id catalogues', () => {
     for (const id of list) expect(id).toMatch(/^minecraft:[a-z_]+$/);
     expect(list.indexOf('minecraft:stone_brick_wall')).toBeLessThan(list.indexOf('minecraft:stone_bricks'));
     expect(list.indexOf('minecraft:bee_nest')).toBeLessThan(list.indexOf('minecraft:beehive'));
+  });
+
+  it.each(catalogues)('$version holds only valid block ids and entity ids', ({ list }) => {
+    const bad = list.filter((id) => !validateBlockId(id).ok || !validateEntityId(id).ok);
+    expect(bad).toEqual([]);
   });
 
   it.each([
