@@ -1,34 +1,38 @@
-export type GraphAxis = 'x' | 'y' | 'z';
-
-/** Macro parameters: any name, each value a number or a text. */
-export type PartParams = Record<string, number | string>;
-
-export interface PartRepeat {
-  axis: GraphAxis;
-  count: number;
-  step: number;
-}
-
-export interface PartMirror {
-  axis: GraphAxis;
-  /** Plane coordinate in the frame of the whole graph, on a half step. */
-  about?: number;
-}
-
-export interface Part {
-  id: string;
-  macro: string;
-  params: PartParams;
-  at: [number, number, number];
-  label?: string;
-  children?: Part[];
-  locked?: boolean;
-  repeat?: PartRepeat;
-  mirror?: PartMirror;
-}
-
-export interface SceneGraph {
-  version: 2;
-  title?: string;
-  parts: Part[];
-}
+// Scene graphs: the records and their validators, the part macros, and the compiler to build ops.
+export {
+  MACRO_PARAMS,
+  PartMirrorSchema,
+  PartParamsSchema,
+  PartRepeatSchema,
+  PartSchema,
+  SCENE_GRAPH_VERSION,
+  SceneGraphSchema,
+  snapHalf,
+  validatePart,
+  validatePartParams,
+  validateSceneGraph,
+} from './graph/records';
+export type { GraphAxis, Part, PartMirror, PartParams, PartRepeat, SceneGraph } from './graph/records';
+export {
+  MACRO_BUILDERS,
+  MACRO_DEFAULT_BLOCKS,
+  MAX_PART_EXTENT,
+  addVec,
+  boxOp,
+  intParam,
+  stringParam,
+  tallMinExtent,
+} from './graph/macros';
+export type { MacroBuilder } from './graph/macros';
+export {
+  AXIS_INDEX,
+  CARVING_MACROS,
+  MAX_COMPILED_OPS,
+  SceneGraphError,
+  SceneGraphTooLargeError,
+  compileParts,
+  compileSceneGraph,
+  reflectCoord,
+  reflectOp,
+  translateOp,
+} from './graph/compiler';
