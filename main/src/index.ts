@@ -1,1 +1,9 @@
-export {};
+export * from './appProtocol';
+export * from './bdsRecent';
+export * from './deepLinks';
+export * from './mainProcess';
+export * from './runningWorld';
+export * from './settings';
+export * from './urlRules';
+export * from './windows';
+export * from './worldOps';
