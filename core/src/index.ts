@@ -9,3 +9,18 @@ export {
   type Logger,
   type LoggerOptions,
 } from './logger';
+export { createApiClient, type ApiClient, type ApiClientOptions } from './apiClient';
+export { createJoinClient, type JoinClient, type JoinClientOptions } from './joinClient';
+export {
+  ApiError,
+  UpgradeRequiredError,
+  UPGRADE_REQUIRED_MESSAGE,
+  errorForResponse,
+  type ApiErrorBody,
+} from './errors';
+export { DEFAULT_API_HOST, DEFAULT_VOICE_HOST, deriveVoiceBase } from './voiceBase';
+export { redactText, REDACTED } from './redact';
+export { APP_CONFIG_PATH } from './operations/account';
+export type { RequestOptions } from './requestCore';
+export type { FetchFn, HttpBody, HttpRequest, HttpResponse } from './transport';
+export type * from './types';
