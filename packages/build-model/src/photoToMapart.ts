@@ -184,10 +184,31 @@ function blocksAcross(width: number, height: number, targetWidth: number): [numb
   return [across, down];
 }
 
+/** How source pixels [0, n) spread over m equal output spans: (pixel, span, overlap) triples in pixel order. */
+function overlaps(n: number, m: number): { pixel: Int32Array; span: Int32Array; weight: Float64Array } {
+  const scale = n / m;
+  const pixel: number[] = [];
+  const span: number[] = [];
+  const weight: number[] = [];
+  for (let i = 0; i < m; i++) {
+    const lo = i * scale;
+    const hi = (i + 1) * scale;
+    for (let p = Math.floor(lo); p < Math.min(n, Math.ceil(hi)); p++) {
+      const w = Math.min(hi, p + 1) - Math.max(lo, p);
+      if (w <= 0) continue;
+      pixel.push(p);
+      span.push(i);
+      weight.push(w);
+    }
+  }
+  // Spans are visited in order and each covers pixels in order, so pixels already come sorted.
+  return { pixel: Int32Array.from(pixel), span: Int32Array.from(span), weight: Float64Array.from(weight) };
+}
+
 /**
  * Area-averaged downscale: every output cell is the mean of the picture area it covers, pixels
- * weighted by their alpha so transparent pixels do not darken edges. Returns premultiplied sums
- * turned back into plain colours, plus each cell's opaque coverage.
+ * weighted by their alpha so that clear pixels do not darken edges. Gives each cell's colour and
+ * the share of its area that is opaque.
  */
 function averageCells(
   rgba: ArrayLike<number>,
@@ -196,44 +217,43 @@ function averageCells(
   across: number,
   down: number,
 ): { color: Float64Array; coverage: Float64Array } {
+  const xs = overlaps(width, across);
+  const ys = overlaps(height, down);
+  const sums = new Float64Array(across * down * 4);
+  const row = new Float64Array(across * 4);
+  let rowOf = -1;
+  for (let k = 0; k < ys.pixel.length; k++) {
+    const py = ys.pixel[k];
+    if (py !== rowOf) {
+      // One horizontal pass per picture row, reused for every output row that row touches.
+      row.fill(0);
+      const base = py * width * 4;
+      for (let j = 0; j < xs.pixel.length; j++) {
+        const at = base + xs.pixel[j] * 4;
+        const wa = xs.weight[j] * rgba[at + 3];
+        const out = xs.span[j] * 4;
+        row[out] += wa * rgba[at];
+        row[out + 1] += wa * rgba[at + 1];
+        row[out + 2] += wa * rgba[at + 2];
+        row[out + 3] += wa;
+      }
+      rowOf = py;
+    }
+    const wy = ys.weight[k];
+    const out = ys.span[k] * across * 4;
+    for (let i = 0; i < row.length; i++) sums[out + i] += wy * row[i];
+  }
+
+  const area = 255 * (width / across) * (height / down);
   const color = new Float64Array(across * down * 3);
   const coverage = new Float64Array(across * down);
-  const sx = width / across;
-  const sy = height / down;
-  const row = new Float64Array(across * 4);
-  for (let cy = 0; cy < down; cy++) {
-    const top = cy * sy;
-    const bottom = top + sy;
-    const sums = new Float64Array(across * 4);
-    for (let py = Math.floor(top); py < Math.min(height, Math.ceil(bottom)); py++) {
-      const wy = Math.min(bottom, py + 1) - Math.max(top, py);
-      if (wy <= 0) continue;
-      row.fill(0);
-      for (let cx = 0; cx < across; cx++) {
-        const left = cx * sx;
-        const right = left + sx;
-        for (let px = Math.floor(left); px < Math.min(width, Math.ceil(right)); px++) {
-          const wx = Math.min(right, px + 1) - Math.max(left, px);
-          if (wx <= 0) continue;
-          const at = (py * width + px) * 4;
-          const wa = wx * rgba[at + 3];
-          row[cx * 4] += wa * rgba[at];
-          row[cx * 4 + 1] += wa * rgba[at + 1];
-          row[cx * 4 + 2] += wa * rgba[at + 2];
-          row[cx * 4 + 3] += wa;
-        }
-      }
-      for (let i = 0; i < sums.length; i++) sums[i] += wy * row[i];
-    }
-    for (let cx = 0; cx < across; cx++) {
-      const cell = cy * across + cx;
-      const alpha = sums[cx * 4 + 3];
-      coverage[cell] = alpha / (255 * sx * sy);
-      if (alpha > 0) {
-        color[cell * 3] = sums[cx * 4] / alpha;
-        color[cell * 3 + 1] = sums[cx * 4 + 1] / alpha;
-        color[cell * 3 + 2] = sums[cx * 4 + 2] / alpha;
-      }
+  for (let cell = 0; cell < coverage.length; cell++) {
+    const alpha = sums[cell * 4 + 3];
+    coverage[cell] = alpha / area;
+    if (alpha > 0) {
+      color[cell * 3] = sums[cell * 4] / alpha;
+      color[cell * 3 + 1] = sums[cell * 4 + 1] / alpha;
+      color[cell * 3 + 2] = sums[cell * 4 + 2] / alpha;
     }
   }
   return { color, coverage };
