@@ -67,6 +67,13 @@ export function snapHalf(value: number): number {
 
 const AxisSchema = z.enum(['x', 'y', 'z']);
 
+/** A text of 1 to `max` UTF-16 code units; zod's own `max` counts code points instead. */
+const shortText = (max: number) =>
+  z
+    .string()
+    .min(1)
+    .refine((text) => text.length <= max, { error: `must be at most ${max} characters` });
+
 export const PartParamsSchema = z.record(z.string(), z.union([z.number(), z.string()]));
 
 export const PartRepeatSchema = z.object({
@@ -85,7 +92,7 @@ export const PartSchema: z.ZodType<Part> = z.object({
   macro: z.string().min(1),
   params: PartParamsSchema,
   at: CoordSchema,
-  label: z.string().min(1).max(60).optional(),
+  label: shortText(60).optional(),
   get children() {
     return z.array(PartSchema).optional();
   },
@@ -96,7 +103,7 @@ export const PartSchema: z.ZodType<Part> = z.object({
 
 export const SceneGraphSchema = z.object({
   version: z.literal(SCENE_GRAPH_VERSION),
-  title: z.string().min(1).max(80).optional(),
+  title: shortText(80).optional(),
   parts: z.array(PartSchema),
 });
 
