@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PALETTE, PALETTE2, PALETTE3, PALETTES } from './blockPalette';
+import { BLOCK_COLORS } from './preview';
 import { validateBlockId, validateEntityId } from './schema';
 
 const catalogues = [
@@ -67,6 +68,11 @@ describe('known-id catalogues', () => {
     ['minecraft:stone[axis=y]', [false, false, false]],
   ] as const)('membership of %s', (id, expected) => {
     expect(['1.21.11', '26.2', '26.3'].map((v) => PALETTES.get(v)!.has(id))).toEqual(expected);
+  });
+
+  it.each(catalogues)('$version knows every block of the colour table', ({ version }) => {
+    const known = PALETTES.get(version)!;
+    expect(Object.keys(BLOCK_COLORS).filter((id) => !known.has(id))).toEqual([]);
   });
 
   it('maps exactly the three versions, in order', () => {
