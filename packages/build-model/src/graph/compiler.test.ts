@@ -344,8 +344,9 @@ describe('translateOp and reflectOp', () => {
   });
 
   it('copies instead of changing the op it is given', () => {
-    const op = deepFreeze(structuredClone(ops[0]));
-    expect(reflectOp(op, 0, 2.5).from).toEqual([1, 2, 3]);
+    const op = deepFreeze(box([1, 2, 3], [4, 5, 6]));
+    expect(reflectOp(op, 0, 0).from).toEqual([-4, 2, 3]);
     expect(translateOp(op, [0, 0, 0]).from).not.toBe(op.from);
+    expect(op).toEqual(box([1, 2, 3], [4, 5, 6]));
   });
 });
