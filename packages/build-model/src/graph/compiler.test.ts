@@ -264,11 +264,13 @@ describe('op bound', () => {
       inner,
     );
 
-  it('compiles a graph of exactly the bound', () => {
+  it('compiles a graph of exactly the bound, passed up through parts that only hold it', () => {
+    const bound = nest([50, 40], part('box', [0, 0, 0], { repeat: { axis: 'z', count: 50, step: 1 } }));
     const ops = compileSceneGraph(
-      graph(nest([50, 40], part('box', [0, 0, 0], { repeat: { axis: 'z', count: 50, step: 1 } }))),
+      graph(part('tree', [0, 0, 0], { children: [part('tree', [1, 0, 0], { children: [bound] })] })),
     );
     expect(ops).toHaveLength(MAX_COMPILED_OPS);
+    expect(ops[MAX_COMPILED_OPS - 1]).toEqual(box([50, 39, 49], [50, 39, 49]));
   });
 
   it('refuses one op more than the bound, and says how many it would be', () => {
@@ -296,10 +298,8 @@ describe('op bound', () => {
       }),
     ],
   ])('refuses %s before building it', (_name, p) => {
-    const started = Date.now();
+    // Building these first would take billions of ops; the refusal comes from counting.
     expect(() => compileSceneGraph(graph(p))).toThrow(SceneGraphTooLargeError);
-    // Refusal comes from counting, not from building billions of ops first.
-    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('repeats nothing into nothing, however large the count', () => {

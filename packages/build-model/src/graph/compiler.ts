@@ -134,6 +134,10 @@ function countParts(parts: unknown, path: Path): number {
   return total;
 }
 
+function append<T>(target: T[], items: readonly T[]): void {
+  for (const item of items) target.push(item);
+}
+
 function buildParts(parts: unknown, origin: Vec3, path: Path): PlaceBox[] {
   const result: PlaceBox[] = [];
   for (const { part: value, index } of carvingLast(readPartList(parts, path))) {
@@ -141,7 +145,8 @@ function buildParts(parts: unknown, origin: Vec3, path: Path): PlaceBox[] {
     const part = readPart(value, partPath);
     const p = addVec(origin, part.at);
     let ops = readOwnOps(part, p, partPath);
-    ops.push(...buildParts(readChildren(part, partPath), p, [...partPath, 'children']));
+    // Lists here can hold up to MAX_COMPILED_OPS ops: appended by loop, never spread as arguments.
+    append(ops, buildParts(readChildren(part, partPath), p, [...partPath, 'children']));
     const repeat = readRepeat(part, partPath);
     if (repeat && ops.length > 0) {
       const copies: PlaceBox[] = [...ops];
@@ -155,10 +160,12 @@ function buildParts(parts: unknown, origin: Vec3, path: Path): PlaceBox[] {
     const mirror = readMirror(part, partPath);
     if (mirror) {
       const about = mirror.about ?? p[mirror.axisIndex];
-      const reflected = ops.map((op) => reflectOp(op, mirror.axisIndex, about));
-      ops.push(...reflected);
+      append(
+        ops,
+        ops.map((op) => reflectOp(op, mirror.axisIndex, about)),
+      );
     }
-    for (const op of ops) result.push(op);
+    append(result, ops);
   }
   return result;
 }
