@@ -22,13 +22,13 @@ const SECRET_QUERY_RE = new RegExp(
   `([?&](?:${SECRET_QUERY_KEYS.map(escapeRegExp).join('|')})=)[^&#\\s"'<>]+`,
   'g',
 );
-const JOIN_PATH_RE = /(\/api\/join\/)[^/?#\s"'<>]+/g;
+const JOIN_PATH_RE = /(\/join\/)[^/?#\s"'<>]+/g;
 const BEARER_RE = /\b(Bearer|Device)\s+[A-Za-z0-9._~+/=-]{8,}/g;
 const EMAIL_RE = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 
 /**
  * Blanks every secret in a text bound for a log line: the given secret values (raw and
- * percent-encoded), secret query members of any URL or path, invite tokens in join paths,
+ * percent-encoded), secret query members of any URL or path, invite tokens in join links,
  * authorisation values and e-mail addresses.
  */
 export function redactText(text: string, secrets: readonly (string | undefined)[] = []): string {

@@ -37,9 +37,14 @@ export interface RequestCore {
   call: Call;
   /** The headers of a request, built as `call` builds them. */
   headersFor(options: RequestOptions, withRing: boolean): Record<string, string>;
-  /** A text made safe for a log line with every secret the client holds. */
+  /** A text made safe for a log line with every secret the client holds or has seen. */
   redact(text: string, extraSecrets?: readonly string[]): string;
+  /** Keeps a secret that came in an answer (a minted token, a sign-in's request id) out of later lines. */
+  remember(secret: unknown): void;
 }
+
+// Enough for the tokens and request ids of one session; the oldest are forgotten first.
+const REMEMBERED_SECRETS = 32;
 
 const present = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
@@ -75,9 +80,16 @@ function querySecrets(path: string): string[] {
 
 export function createRequestCore(options: RequestCoreOptions): RequestCore {
   const { fetch, logger, appVersion, state } = options;
+  const remembered: string[] = [];
 
   function redact(text: string, extraSecrets: readonly string[] = []): string {
-    return redactText(text, [state.sessionToken(), state.deviceToken(), ...extraSecrets]);
+    return redactText(text, [state.sessionToken(), state.deviceToken(), ...remembered, ...extraSecrets]);
+  }
+
+  function remember(secret: unknown): void {
+    if (typeof secret !== 'string' || secret === '' || remembered.includes(secret)) return;
+    remembered.push(secret);
+    if (remembered.length > REMEMBERED_SECRETS) remembered.shift();
   }
 
   function headersFor(request: RequestOptions, withRing: boolean): Record<string, string> {
@@ -130,5 +142,5 @@ export function createRequestCore(options: RequestCoreOptions): RequestCore {
     return JSON.parse(text) as T;
   }
 
-  return { call, headersFor, redact };
+  return { call, headersFor, redact, remember };
 }

@@ -1,10 +1,14 @@
 import type { AppConfig, MagicLinkOptions, ModBinding, Profile, ProfilePatch } from '../types';
-import { enc, json, nonEmpty, type OperationContext } from './context';
+import { enc, json, keepingSecret, nonEmpty, type OperationContext } from './context';
 
 /** Not fixed by the backend's published routes; agreed with the backend as this constant. */
 export const APP_CONFIG_PATH = '/api/app-config';
 
-export function accountOperations({ call, deviceToken }: OperationContext) {
+export function accountOperations({ call, core, deviceToken }: OperationContext) {
+  // A sign-in's request id alone can be exchanged for a session, like the tokens themselves.
+  const keepRequestId = keepingSecret(core, 'request_id');
+  const keepSession = keepingSecret(core, 'sessionToken');
+
   return {
     // Sign-in and device.
     requestMagicLink(
@@ -13,7 +17,7 @@ export function accountOperations({ call, deviceToken }: OperationContext) {
       options: MagicLinkOptions = {},
     ): Promise<{ request_id: string }> {
       const ref = typeof options.ref === 'string' ? options.ref.trim() : '';
-      return call('/auth/magic-link/request', {
+      return call<{ request_id: string }>('/auth/magic-link/request', {
         method: 'POST',
         body: json({
           email,
@@ -22,23 +26,27 @@ export function accountOperations({ call, deviceToken }: OperationContext) {
           intent: nonEmpty(options.intent) ? options.intent : undefined,
           ref: ref !== '' ? ref : undefined,
         }),
-      });
+      }).then(keepRequestId);
     },
 
     verifyCode(code: string): Promise<{ sessionToken: string }> {
-      return call('/auth/verify-code', { method: 'POST', body: json({ code }) });
+      return call<{ sessionToken: string }>('/auth/verify-code', {
+        method: 'POST',
+        body: json({ code }),
+      }).then(keepSession);
     },
 
     pollLogin(requestId: string): Promise<{ sessionToken?: string }> {
-      return call(`/auth/poll?request_id=${enc(requestId)}`);
+      core.remember(requestId);
+      return call<{ sessionToken?: string }>(`/auth/poll?request_id=${enc(requestId)}`).then(keepSession);
     },
 
     requestConsent({ email, lang }: { email: string; lang: string }): Promise<{ request_id: string }> {
       const token = deviceToken();
-      return call('/api/consent/request', {
+      return call<{ request_id: string }>('/api/consent/request', {
         method: 'POST',
         body: json({ email, lang, attest: true, anon_device_token: nonEmpty(token) ? token : undefined }),
-      });
+      }).then(keepRequestId);
     },
 
     async claimAnonProfile(): Promise<{ claimed: boolean; child_profile_id: string | null }> {
@@ -78,11 +86,11 @@ export function accountOperations({ call, deviceToken }: OperationContext) {
     },
 
     mintConnectionToken(profileId: string, replace?: boolean): Promise<{ token: string }> {
-      return call(`/api/profiles/${enc(profileId)}/connection-token`, {
+      return call<{ token: string }>(`/api/profiles/${enc(profileId)}/connection-token`, {
         method: 'POST',
         auth: true,
         body: json(replace === true ? { replace: true } : {}),
-      });
+      }).then(keepingSecret(core, 'token'));
     },
 
     async armPairingCode(profileId: string): Promise<void> {

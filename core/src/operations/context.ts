@@ -34,3 +34,11 @@ export function listMember<T>(answer: unknown, key: string): T[] {
   const value = member(answer, key);
   return Array.isArray(value) ? (value as T[]) : [];
 }
+
+/** Hands an answer on after keeping its secret member out of every later log line. */
+export function keepingSecret(core: RequestCore, key: string): <T>(answer: T) => T {
+  return (answer) => {
+    core.remember(member(answer, key));
+    return answer;
+  };
+}

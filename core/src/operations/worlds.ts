@@ -1,9 +1,16 @@
 import type { CloudWorldStatus, VoiceAnswer, VoiceRoster } from '../types';
-import { enc, json, nonEmpty, type OperationContext } from './context';
+import { enc, json, member, nonEmpty, type OperationContext } from './context';
 
 const editionQuery = (edition?: string) => (nonEmpty(edition) ? `?edition=${enc(edition)}` : '');
 
-export function worldOperations({ call, fetch, voiceBase, sessionToken, appVersion }: OperationContext) {
+export function worldOperations({
+  call,
+  core,
+  fetch,
+  voiceBase,
+  sessionToken,
+  appVersion,
+}: OperationContext) {
   return {
     // Hosted worlds.
     wakeWorld(edition?: string): Promise<CloudWorldStatus> {
@@ -46,8 +53,15 @@ export function worldOperations({ call, fetch, voiceBase, sessionToken, appVersi
       });
     },
 
-    createWorldInvite(worldId: string): Promise<{ url: string }> {
-      return call(`/api/worlds/${enc(worldId)}/invite`, { method: 'POST', auth: true });
+    async createWorldInvite(worldId: string): Promise<{ url: string }> {
+      const answer = await call<{ url: string }>(`/api/worlds/${enc(worldId)}/invite`, {
+        method: 'POST',
+        auth: true,
+      });
+      // The link carries the invite token as its last path segment.
+      const url = member(answer, 'url');
+      if (typeof url === 'string') core.remember(url.split(/[?#]/)[0]!.split('/').pop());
+      return answer;
     },
 
     // Voice, on the voice base.
