@@ -3,6 +3,14 @@ import { stripBlockState } from './schema';
 
 export { BLOCK_COLORS };
 
+/** One filled unit cell: block coordinates (y up) and a colour text. */
+export interface RenderCell {
+  x: number;
+  y: number;
+  z: number;
+  color: string;
+}
+
 /** Shape words that end a block name: taken off to find the block the shape is made of. */
 export const SHAPE_SUFFIX_PATTERN =
   /_(slab|stairs|wall|fence_gate|fence|button|pressure_plate|trapdoor|door|sign|carpet|pane|pillar|bricks|tiles)$/;

@@ -1,0 +1,36 @@
+import { finish, medianMs, reportRatio } from './harness';
+import { greedyMeshFaces, unitFaces } from '../src/greedyMesh';
+import { BLOCK_COLORS } from '../src/preview';
+import type { RenderCell } from '../src/preview';
+
+// 150,000 cells of random colours, 30 % of an 80³ box: the worst case for merging.
+function randomCells(): RenderCell[] {
+  let seed = 12345;
+  const next = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  const colors = Object.values(BLOCK_COLORS).slice(0, 16);
+  const taken = new Uint8Array(80 ** 3);
+  for (let picked = 0; picked < 150_000;) {
+    const i = Math.floor(next() * taken.length);
+    if (taken[i]) continue;
+    taken[i] = 1;
+    picked++;
+  }
+  // Made in voxel order, as a build's cells come.
+  const cells: RenderCell[] = [];
+  for (let i = 0; i < taken.length; i++) {
+    if (!taken[i]) continue;
+    cells.push({
+      x: i % 80,
+      y: Math.floor(i / 6400),
+      z: Math.floor(i / 80) % 80,
+      color: colors[Math.floor(next() * 16)],
+    });
+  }
+  return cells;
+}
+
+const cells = randomCells();
+const unit = medianMs(() => unitFaces(cells));
+const greedy = medianMs(() => greedyMeshFaces(cells));
+reportRatio('greedyMeshFaces / unitFaces, 150000 random cells in 80³', greedy, unit, 2);
+finish();
