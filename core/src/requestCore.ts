@@ -35,8 +35,6 @@ export type Call = <T = unknown>(path: string, options?: RequestOptions) => Prom
 
 export interface RequestCore {
   call: Call;
-  /** The headers of a request, built as `call` builds them. */
-  headersFor(options: RequestOptions, withRing: boolean): Record<string, string>;
   /** A text made safe for a log line with every secret the client holds or has seen. */
   redact(text: string, extraSecrets?: readonly string[]): string;
   /** Keeps a secret that came in an answer (a minted token, a sign-in's request id) out of later lines. */
@@ -92,7 +90,7 @@ export function createRequestCore(options: RequestCoreOptions): RequestCore {
     if (remembered.length > REMEMBERED_SECRETS) remembered.shift();
   }
 
-  function headersFor(request: RequestOptions, withRing: boolean): Record<string, string> {
+  function headersFor(request: RequestOptions): Record<string, string> {
     const headers: Record<string, string> = {};
     if (request.body !== undefined) headers['Content-Type'] = 'application/json';
     const deviceToken = state.deviceToken();
@@ -101,14 +99,14 @@ export function createRequestCore(options: RequestCoreOptions): RequestCore {
     else if (request.auth && present(sessionToken)) headers.Authorization = `Bearer ${sessionToken}`;
     if (present(appVersion)) headers['X-App-Version'] = appVersion;
     const ring = state.ring();
-    if (withRing && present(ring)) headers['X-Zorpy-Ring'] = ring;
+    if (present(ring)) headers['X-Zorpy-Ring'] = ring;
     for (const [name, value] of Object.entries(request.headers ?? {})) setHeader(headers, name, value);
     return headers;
   }
 
   async function call<T>(path: string, request: RequestOptions = {}): Promise<T> {
     const method = request.method ?? 'GET';
-    const headers = headersFor(request, true);
+    const headers = headersFor(request);
     const url = `${request.base ?? state.baseUrl()}${path}`;
     const secrets = querySecrets(path);
     const shown = redact(path, secrets);
@@ -142,5 +140,5 @@ export function createRequestCore(options: RequestCoreOptions): RequestCore {
     return JSON.parse(text) as T;
   }
 
-  return { call, headersFor, redact, remember };
+  return { call, redact, remember };
 }

@@ -1,5 +1,5 @@
 import { ApiError } from '../errors';
-import type { HttpBody } from '../transport';
+import { bytesBody } from '../transport';
 import type { CreationDetail, CreationListItem, ImportResult, RatingInput } from '../types';
 import { enc, json, listMember, nonEmpty, type OperationContext } from './context';
 
@@ -80,14 +80,14 @@ export function creationOperations({ call, fetch }: OperationContext) {
     importSchem(
       childProfileId: string,
       name: string | undefined,
-      bytes: Uint8Array<ArrayBuffer>,
+      bytes: Uint8Array | Blob,
     ): Promise<ImportResult> {
       let query = `childProfileId=${enc(childProfileId)}`;
       if (nonEmpty(name)) query += `&name=${enc(name)}`;
       return call(`/api/creations/import-schem?${query}`, {
         method: 'POST',
         auth: true,
-        body: bytes,
+        body: bytesBody(bytes),
         headers: { 'Content-Type': 'application/octet-stream' },
       });
     },
@@ -109,11 +109,11 @@ export function creationOperations({ call, fetch }: OperationContext) {
     },
 
     /** A signed storage URL takes the image as it is: none of the backend's headers, no log line. */
-    async uploadThumbnail(uploadUrl: string, png: HttpBody): Promise<void> {
+    async uploadThumbnail(uploadUrl: string, png: Uint8Array | Blob): Promise<void> {
       const response = await fetch(uploadUrl, {
         method: 'PUT',
         headers: { 'Content-Type': 'image/png' },
-        body: png,
+        body: bytesBody(png),
       });
       if (response.status < 200 || response.status > 299) {
         throw new ApiError(response.status, 'upload_failed', `thumbnail upload failed (${response.status})`);
