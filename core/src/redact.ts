@@ -23,7 +23,7 @@ const SECRET_QUERY_RE = new RegExp(
   'g',
 );
 const JOIN_PATH_RE = /(\/join\/)[^/?#\s"'<>]+/g;
-const BEARER_RE = /\b(Bearer|Device)\s+[A-Za-z0-9._~+/=-]{8,}/g;
+const BEARER_RE = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]{8,}/g;
 const EMAIL_RE = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 
 /**
