@@ -1,0 +1,47 @@
+export {
+  BRAND_COLORS,
+  BRAND_COLOR_VARIABLES,
+  NAVY,
+  SKY,
+  SKY_DEEP,
+  SKY_SH,
+  MIST,
+  BORDER,
+  FIELD,
+  MUTED,
+  PINK,
+  PINK_SH,
+  CARD_SHADOW,
+  PAGE_BACKGROUND,
+  FONT_DISPLAY,
+  FONT_BODY,
+  type BrandColorRole,
+} from './colors';
+export { MASCOT_IMAGE, LOGO_IMAGE } from './artwork';
+export { Button, buttonClasses, type ButtonProps, type ButtonVariant } from './Button';
+export { Card, type CardProps } from './Card';
+export { Mascot, type MascotProps } from './Mascot';
+export {
+  FormField,
+  Pill,
+  StepDots,
+  PageShell,
+  Logo,
+  Header,
+  type FormFieldProps,
+  type PillProps,
+  type StepDotsProps,
+  type PageShellProps,
+  type HeaderProps,
+  type LogoSize,
+} from './layout';
+export { Modal, type ModalProps } from './Modal';
+export { MODAL_LAYERS, openedModals, type ModalLayer } from './modalStack';
+export {
+  BUILDER_LEVELS,
+  isBuilderLevel,
+  uiProfileForLevel,
+  type BuilderLevel,
+  type UiProfile,
+} from './levels';
+export { siteLink, SITE_ROOT } from './siteLink';
