@@ -1,0 +1,112 @@
+import { expect, test } from '@playwright/test';
+import { build } from 'esbuild';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+// A small static page drawn with the shared page module in Hebrew, to judge real layout.
+const PAGE_SOURCE = `
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import { Button, Card, ErrorBoundary, Modal, PageShell, Pill, makeTranslator } from './shared';
+
+const { t, dir, lang } = makeTranslator('he');
+document.documentElement.dir = dir;
+document.documentElement.lang = lang;
+
+function Boom() { throw new Error('boom'); }
+
+function Page() {
+  const [open, setOpen] = useState(true);
+  const [crash, setCrash] = useState(false);
+  return (
+    <PageShell dir={dir}>
+      <Card style={{ width: 360 }}>
+        <h1 id="title">{t('settings.title')}</h1>
+        <div id="pills" style={{ display: 'flex', gap: 8 }}>
+          <Pill on>{'עברית'}</Pill>
+          <Pill>English</Pill>
+        </div>
+        <Button type="button" onClick={() => setCrash(true)}>{t('chat.retry')}</Button>
+      </Card>
+      <ErrorBoundary label="chat" lang={lang} onError={() => {}}>{crash ? <Boom /> : null}</ErrorBoundary>
+      <Modal open={open} onClose={() => setOpen(false)} label={t('settings.title')} dir={dir} showClose closeLabel={t('common.close')}>
+        <p id="modal-text">{t('chat.connect', { code: 'AB12' })}</p>
+      </Modal>
+    </PageShell>
+  );
+}
+createRoot(document.getElementById('root')!).render(<Page />);
+`;
+
+let server: Server;
+let origin = '';
+
+test.beforeAll(async () => {
+  const uiSrc = fileURLToPath(new URL('../ui/src/', import.meta.url));
+  const result = await build({
+    stdin: { contents: PAGE_SOURCE, resolveDir: uiSrc, loader: 'tsx', sourcefile: 'rtl-page.tsx' },
+    bundle: true,
+    write: false,
+    outdir: '/out',
+    entryNames: 'page',
+    format: 'iife',
+    jsx: 'automatic',
+    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  const js = result.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const css = result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>rtl</title><style>${css}</style></head><body><div id="root"></div><script>${js}</script></body></html>`;
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+test('a Hebrew page lays out right to left with the shipped fonts', async ({ page }) => {
+  await page.goto(origin);
+  await expect(page.locator('#title')).toHaveText('הגדרות');
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+
+  // The first pill of a row stands at the right.
+  const pills = page.locator('#pills > button');
+  const first = (await pills.nth(0).boundingBox())!;
+  const second = (await pills.nth(1).boundingBox())!;
+  expect(first.x).toBeGreaterThan(second.x);
+
+  // The dialog's close mark sits at the left of its panel.
+  const panel = (await page.locator('[data-modal-panel]').boundingBox())!;
+  const close = (await page.getByRole('button', { name: 'סגירה' }).boundingBox())!;
+  expect(close.x - panel.x).toBeLessThan(panel.x + panel.width - (close.x + close.width));
+
+  // An inserted code keeps its own direction inside the Hebrew sentence.
+  await expect(page.locator('#modal-text')).toHaveText('במיינקראפט, הקלידו: /zorpy connect \u2068AB12\u2069');
+
+  // The font files come with the page: faces of both families are defined and load.
+  const loaded = await page.evaluate(async () => {
+    await Promise.all([document.fonts.load('700 18px "Baloo 2"'), document.fonts.load('16px Heebo', 'שלום')]);
+    const families: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.status === 'loaded') families.push(face.family.replace(/["']/g, ''));
+    });
+    return { families: [...new Set(families)].sort(), body: getComputedStyle(document.body).fontFamily };
+  });
+  expect(loaded.families).toEqual(['Baloo 2', 'Heebo']);
+  expect(loaded.body).toContain('Heebo');
+
+  // Escape closes the dialog; a crash below then shows the Hebrew card, right to left.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'נסו שוב' }).click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('אופס! משהו נתקע');
+  await expect(alert).toHaveAttribute('dir', 'rtl');
+});
