@@ -45,7 +45,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
 
   'gate1.send': 'שליחה',
 
-  'gate2.willBuild': 'זה מה שאני הולך לזרוף:',
+  'gate2.willBuild': 'זה מה שאני זורף:',
   'gate2.cancel': 'ביטול',
 
   'fork.askTitle': 'אתם בגרסה ישנה יותר',
@@ -53,8 +53,8 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'fork.startNew': '🌱 להתחיל מחדש מגרסה {version}',
   'fork.continueHead': '⏩ להמשיך בגרסה החדשה ביותר',
 
-  'build.planning': 'מתכוננים לזרוף…',
-  'build.blocked': 'את זה אני לא יכול לזרוף.',
+  'build.planning': 'מכינים זורף…',
+  'build.blocked': 'את זה אני לא זורף.',
   'build.tryAgain': 'נסו שוב',
   'build.geminiLocked.unavailable': '✨ זורף במצב פשוט — מצב Pro לוקח הפסקה קצרה.',
 
@@ -65,7 +65,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'chat.connectTitle': 'חיבור למיינקראפט',
   'chat.copyCmd': 'העתקת הפקודה',
   'chat.copied': 'הועתק!',
-  'chat.loadedCreation': 'הנה ה{name} שלכם! ספרו לי מה לשנות. ✨',
+  'chat.loadedCreation': 'הנה {name} — היצירה שלכם! ספרו לי מה לשנות. ✨',
   'chat.placeholder': 'תגידו — וזורפים ✨',
   'chat.starters.hint': 'צריכים רעיון? הקישו על אחד:',
   'chat.starters.castle': 'טירה ענקית',
@@ -144,7 +144,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'creations.new': 'יצירה חדשה',
   'creations.inProgress': 'בבנייה…',
   'creations.empty': 'עוד אין כאן כלום — זורפו משהו!',
-  'creations.build': 'לזרוף את זה',
+  'creations.build': 'זורפו את זה',
   'creations.buildSent': 'נשלח!',
   'creations.rename': 'שינוי שם',
   'creations.renameSave': 'שמירה',
@@ -194,8 +194,8 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'creations.importErrNoBlocks': 'בעולם הזה לא היו קוביות ליד נקודת ההתחלה לייבא.',
   'creations.importErrReadFailed': 'לא הצלחנו לקרוא את העולם הזה. נסו עולם אחר.',
 
-  'door.title': 'לזרוף למיינקראפט',
-  'door.zorp': 'לזרוף למיינקראפט',
+  'door.title': 'זורפים למיינקראפט',
+  'door.zorp': 'זורפים למיינקראפט',
 
   'stageBg.title': 'רקע',
   'stageBg.regular': 'רגיל',
@@ -249,11 +249,11 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'wizard.launcherLabel': 'באיזה משגר אתם משתמשים?',
   'wizard.launcherOfficial': 'המשגר הרשמי',
   'wizard.launcherPrism': 'Prism Launcher',
-  'wizard.prismHint': 'פתחו את Prism Launcher והפעילו את ה־instance החדש “Zorpy”. הקוד שלכם הוא {code}.',
+  'wizard.prismHint': 'פתחו את Prism Launcher והפעילו את המופע החדש “Zorpy”. הקוד שלכם הוא {code}.',
   'wizard.install': 'התקנה',
   'wizard.installing': 'מתקינים… זה לוקח רגע ⏳',
   'wizard.ok': 'הכול מוכן! 🎉',
-  'wizard.continue': 'מתחילים לזרוף',
+  'wizard.continue': 'יאללה, זורפים!',
   'wizard.needsMinecraft': 'קודם התקינו את מיינקראפט Java, ואז לחצו על נסו שוב.',
   'wizard.launcherOpen': 'סגרו בבקשה את משגר מיינקראפט, ואז לחצו על נסו שוב.',
   'wizard.downloadFailed': 'לא הצלחנו להוריד את הקבצים של זורפי. בדקו את האינטרנט ונסו שוב.',
@@ -278,7 +278,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'wizard.bedrockExplain':
     'ההגדרה מורידה את שרת העולם של זורפי (בערך 100MB). הוא פועל במחשב הזה, ואתם מצטרפים אליו ממיינקראפט.',
   'wizard.bedrockHint':
-    'פתחו את מיינקראפט, לחצו על Play ← לשונית Servers ← Add Server, והכניסו את הכתובת {ip} עם הפורט 19132. אחר כך קחו את שרביט Zorp מה־Inventory של Creative (חפשו “Zorp”) והשתמשו בו!',
+    'פתחו את מיינקראפט, לחצו על Play ← לשונית Servers ← Add Server, והכניסו את הכתובת {ip} עם הפורט 19132. אחר כך קחו את ה־Zorp Wand מה־Inventory של Creative (חפשו “Zorp”) והשתמשו בו!',
   'wizard.editionJavaShort': 'Java',
   'wizard.editionBedrockShort': 'Bedrock',
   'wizard.editionCloudShort': 'ענן',
@@ -521,7 +521,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'photo.unsupported': 'אוי, לא הצלחתי לקרוא את התמונה הזאת — נסו תמונה אחרת!',
 
   'history.earlierEdit': 'עריכה קודמת ✨',
-  'history.buildThis': 'לזרוף את זה למיינקראפט',
+  'history.buildThis': 'זורפים את זה למיינקראפט',
   'history.remixThis': 'רמיקס לזה',
   'history.buildFailed': 'לא הצלחתי לבנות את זה — {error}',
   'history.remixFailed': 'לא הצלחתי להכין את העותק הזה — {error}',
