@@ -1,0 +1,5 @@
+export * from './downloader';
+export * from './fileSystem';
+export * from './launcherDetector';
+export * from './runProgram';
+export type * from './types';
