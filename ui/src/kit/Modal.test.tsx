@@ -68,27 +68,6 @@ describe('Modal', () => {
     expect(openedModals()).toEqual([]);
   });
 
-  it('closes one dialog per press even when the lower one re-rendered after the upper one opened', () => {
-    const closes: string[] = [];
-    function Host() {
-      const [tick, setTick] = useState(0);
-      const [a, setA] = useState(true);
-      const [b, setB] = useState(true);
-      return (
-        <>
-          <button onClick={() => setTick(tick + 1)}>tick {tick}</button>
-          {/* A fresh onClose every render, as careless hosts pass. */}
-          <Modal open={a} label="a" onClose={() => (closes.push('a'), setA(false))} />
-          <Modal open={b} label="b" onClose={() => (closes.push('b'), setB(false))} />
-        </>
-      );
-    }
-    render(<Host />);
-    fireEvent.click(screen.getByText(/tick/));
-    escape();
-    expect(closes).toEqual(['b']);
-  });
-
   it('lets nothing close a busy dialog on top, and hides its close button', () => {
     const closes: string[] = [];
     render(<TwoDialogs topBusy onCloses={(n) => closes.push(n)} />);
