@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test';
+import { launchApp, type RunningApp } from './support/app';
+
+let app: RunningApp | undefined;
+
+test.afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+});
+
+test('a second start hands its sign-in link to the running app and exits', async () => {
+  app = await launchApp();
+  const page = await app.mainPage();
+  await page.evaluate(() => {
+    const received: string[] = [];
+    (window as unknown as { received: string[] }).received = received;
+    (
+      window as unknown as { zorpy: { onDeepLinkToken(cb: (token: string) => void): void } }
+    ).zorpy.onDeepLinkToken((token) => received.push(token));
+  });
+
+  const started = Date.now();
+  expect(await app.secondStart(['zorpy://auth/callback?token=tok%2B42+x'])).toBe(0);
+  expect(Date.now() - started).toBeLessThan(15_000);
+
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { received: string[] }).received))
+    .toEqual(['tok+42 x']);
+  expect(app.pages().filter((candidate) => candidate.url().includes('bundle.invalid'))).toHaveLength(1);
+});
+
+test('quitting ends the browser and the main process, leaving no process behind', async () => {
+  app = await launchApp();
+  const page = await app.mainPage();
+  expect(app.browserProcesses().length).toBeGreaterThan(0);
+  await page.close();
+  expect(await app.exited()).toBe(0);
+  await expect.poll(() => app?.browserProcesses() ?? []).toEqual([]);
+});

@@ -1,0 +1,25 @@
+import { appendFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumShell } from '@zorpy/shell';
+import packageJson from '../package.json' with { type: 'json' };
+import { composition } from './composition';
+import { createMainProcess } from './mainProcess';
+import { readSettings } from './settings';
+
+// The main program. In test runs ZORPY_TEST_OPEN_EXTERNAL_LOG names a file that records the URLs handed
+// to the operating system, one per line, instead of opening them.
+const program = fileURLToPath(import.meta.url);
+const settings = readSettings(process.env);
+const shell = createChromiumShell({
+  version: packageJson.version,
+  appPath: dirname(program),
+  launchCommand: [process.execPath, program],
+  devServerUrl: settings.devServerUrl,
+  // Browser-wide in this host: the pages call a backend that sends no cross-origin headers.
+  webSecurity: false,
+});
+const recordFile = process.env.ZORPY_TEST_OPEN_EXTERNAL_LOG?.trim();
+const openExternal = recordFile ? (url: string) => appendFile(recordFile, `${url}\n`) : undefined;
+
+await createMainProcess({ shell, settings, composition, openExternal }).start();
