@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { launchApp, type RunningApp } from './support/app';
 
 let app: RunningApp | undefined;
@@ -29,11 +29,18 @@ test('a second start hands its sign-in link to the running app and exits', async
   expect(app.pages().filter((candidate) => candidate.url().includes('bundle.invalid'))).toHaveLength(1);
 });
 
-test('quitting ends the browser and the main process, leaving no process behind', async () => {
-  app = await launchApp();
-  const page = await app.mainPage();
-  expect(app.browserProcesses().length).toBeGreaterThan(0);
-  await page.close();
-  expect(await app.exited()).toBe(0);
-  await expect.poll(() => app?.browserProcesses() ?? []).toEqual([]);
-});
+const quits = [
+  ['closing the main window', (page: Page) => page.close()],
+  ['a termination signal', (_page: Page, running: RunningApp) => running.process.kill('SIGTERM')],
+] as const;
+
+for (const [how, quit] of quits) {
+  test(`quitting by ${how} ends the browser and the main process, leaving no process behind`, async () => {
+    app = await launchApp();
+    const page = await app.mainPage();
+    expect(app.browserProcesses().length).toBeGreaterThan(0);
+    await quit(page, app);
+    expect(await app.exited()).toBe(0);
+    await expect.poll(() => app?.browserProcesses() ?? []).toEqual([]);
+  });
+}
