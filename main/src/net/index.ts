@@ -1,0 +1,3 @@
+export * from './lanAddress';
+export * from './probe';
+export * from './publicAddress';
