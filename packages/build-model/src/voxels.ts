@@ -1,11 +1,15 @@
 import { z } from 'zod';
 import { BlockIdSchema, IntegerSchema, LayerMetaSchema, SCHEMA_VERSION, validateWith } from './schema';
 import type { ValidationResult } from './schema';
+import { bytesToBase64, strictBase64ToBytes } from './base64';
+import { decodeVoxelBytes, deflateRuns, encodeRuns } from './voxelRuns';
+
+export { bytesToBase64 } from './base64';
+export { VOXEL_SIZE_MISMATCH } from './voxelRuns';
 
 export const MAX_VOXEL_DIM = 512;
 export const PAIR_BYTES = 6;
 export const MAX_PALETTE_ENTRIES = 65536;
-export const VOXEL_SIZE_MISMATCH = 'voxel data does not match size';
 
 const dimension = IntegerSchema.min(1).max(MAX_VOXEL_DIM);
 export const VoxelSizeSchema = z.tuple([dimension, dimension, dimension]);
@@ -72,18 +76,23 @@ export function voxelIndex(size: VoxelSize, x: number, y: number, z: number): nu
   return (y * size[2] + z) * size[0] + x;
 }
 
-export function encodeVoxelData(_indices: ArrayLike<number>, _size: VoxelSize): VoxelData {
-  throw new Error('not implemented');
+/**
+ * The VoxelData text of a grid: maximal runs of its indices (cell order), deflated as one zlib
+ * stream at the compressor's defaults, then Base64.
+ */
+export function encodeVoxelData(indices: ArrayLike<number>, size: VoxelSize): VoxelData {
+  return bytesToBase64(deflateRuns(encodeRuns(indices, size[0] * size[1] * size[2])));
 }
 
-export function decodeVoxelData(_data: VoxelData, _size: VoxelSize): Uint16Array {
-  throw new Error('not implemented');
+/**
+ * The grid of a VoxelData text: W × H × D indices in cell order, 0 for empty cells. This reader
+ * takes Base64 strictly; the main process has its own, lenient entry (`@zorpy/build-model/main-process`).
+ */
+export function decodeVoxelData(data: VoxelData, size: VoxelSize): Uint16Array {
+  return decodeVoxelBytes(strictBase64ToBytes(data), size);
 }
 
-export function bytesToBase64(_bytes: Uint8Array): string {
-  throw new Error('not implemented');
-}
-
-export function base64ToBytes(_text: string): Uint8Array {
-  throw new Error('not implemented');
+/** The bytes of a Base64 text, read strictly: whitespace and missing padding are all it forgives. */
+export function base64ToBytes(text: string): Uint8Array {
+  return strictBase64ToBytes(text);
 }

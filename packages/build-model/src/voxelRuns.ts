@@ -1,0 +1,152 @@
+import { zlibSync } from 'fflate';
+import { inflateZlibSlices } from './zlibStream';
+import type { VoxelSize } from './voxels';
+
+export const VOXEL_SIZE_MISMATCH = 'voxel data does not match size';
+const RUN_BYTES = 6;
+// Short runs are written cell by cell, middling ones a pair of cells at a time, long ones by fill().
+const SHORT_RUN = 4;
+const LONG_RUN = 128;
+
+export function mismatch(): Error {
+  return new Error(VOXEL_SIZE_MISMATCH);
+}
+
+/**
+ * Splits inflated slices into whole 6-byte records, carrying a record cut by a slice boundary
+ * over to the next slice. `onRecords(bytes, start, end)` sees whole records only.
+ */
+export function recordSplitter(
+  onRecords: (bytes: Uint8Array, start: number, end: number) => void,
+): (chunk: Uint8Array) => void {
+  const carry = new Uint8Array(RUN_BYTES);
+  let carried = 0;
+  return (chunk) => {
+    let start = 0;
+    if (carried > 0) {
+      const take = Math.min(RUN_BYTES - carried, chunk.length);
+      carry.set(chunk.subarray(0, take), carried);
+      carried += take;
+      start = take;
+      if (carried < RUN_BYTES) return;
+      onRecords(carry, 0, RUN_BYTES);
+      carried = 0;
+    }
+    const end = start + (chunk.length - start) - ((chunk.length - start) % RUN_BYTES);
+    if (end > start) onRecords(chunk, start, end);
+    carry.set(chunk.subarray(end));
+    carried = chunk.length - end;
+  };
+}
+
+/**
+ * Inflated run records → grid. A grid of N cells needs at most 6N bytes of maximal runs, so a
+ * longer stream is refused as soon as it passes that, without inflating the rest. A run that
+ * passes the end stops the writing, but the stream is still inflated (up to that bound) so that a
+ * damaged stream reports its own failure first.
+ */
+export function decodeVoxelBytes(bytes: Uint8Array, size: VoxelSize): Uint16Array {
+  const cells = size[0] * size[1] * size[2];
+  const grid = new Uint16Array(cells);
+  // Pairs of cells written as one word; the byte order does not matter, both halves are equal.
+  const pairs = new Uint32Array(grid.buffer, grid.byteOffset, cells >>> 1);
+  let cursor = 0;
+  let overrun = false;
+  const length = inflateZlibSlices(
+    bytes,
+    RUN_BYTES * cells,
+    mismatch,
+    recordSplitter((b, start, end) => {
+      if (overrun) return;
+      let at = cursor;
+      const view = new DataView(b.buffer, b.byteOffset, b.length);
+      for (let i = start; i < end; i += RUN_BYTES) {
+        // Read unsigned: a count of 2^31 or more must not turn negative and slip past the test.
+        const count = view.getUint32(i + 2, true);
+        if (count > cells - at) {
+          overrun = true;
+          break;
+        }
+        const index = view.getUint16(i, true);
+        if (index !== 0) {
+          const stop = at + count;
+          if (count < SHORT_RUN) {
+            for (let j = at; j < stop; j++) grid[j] = index;
+          } else if (count < LONG_RUN) {
+            let j = at;
+            if (j & 1) grid[j++] = index;
+            const pair = (index | (index << 16)) >>> 0;
+            for (let k = j >>> 1, kEnd = stop >>> 1; k < kEnd; k++) pairs[k] = pair;
+            if (stop & 1) grid[stop - 1] = index;
+          } else {
+            grid.fill(index, at, stop);
+          }
+        }
+        at += count;
+      }
+      cursor = at;
+    }),
+  );
+  if (length % RUN_BYTES !== 0 || overrun || cursor !== cells) throw mismatch();
+  return grid;
+}
+
+/**
+ * Sum of the counts of the non-empty runs in a zlib stream of run records, taken while inflating.
+ * `malformed()` is thrown for output past `maxBytes` or not a whole number of records.
+ */
+export function countSolidRuns(bytes: Uint8Array, maxBytes: number, malformed: () => Error): number {
+  let total = 0;
+  const length = inflateZlibSlices(
+    bytes,
+    maxBytes,
+    malformed,
+    recordSplitter((b, start, end) => {
+      const view = new DataView(b.buffer, b.byteOffset, b.length);
+      let sum = 0;
+      for (let i = start; i < end; i += RUN_BYTES) {
+        if (view.getUint16(i, true) !== 0) sum += view.getUint32(i + 2, true);
+      }
+      total += sum;
+    }),
+  );
+  if (length % RUN_BYTES !== 0) throw malformed();
+  return total;
+}
+
+/** Maximal runs of a grid's indices in cell order, as 6-byte records: one exact allocation. */
+export function encodeRuns(indices: ArrayLike<number>, cells: number): Uint8Array {
+  if (indices.length !== cells) throw mismatch();
+  if (cells === 0) return new Uint8Array(0);
+  let runs = 1;
+  let previous = indices[0];
+  for (let i = 1; i < cells; i++) {
+    const value = indices[i];
+    if (value !== previous) {
+      runs++;
+      previous = value;
+    }
+  }
+  const out = new Uint8Array(runs * RUN_BYTES);
+  let o = 0;
+  let runStart = 0;
+  previous = indices[0];
+  for (let i = 1; i <= cells; i++) {
+    if (i < cells && indices[i] === previous) continue;
+    const count = i - runStart;
+    out[o] = previous & 0xff;
+    out[o + 1] = (previous >>> 8) & 0xff;
+    out[o + 2] = count & 0xff;
+    out[o + 3] = (count >>> 8) & 0xff;
+    out[o + 4] = (count >>> 16) & 0xff;
+    out[o + 5] = (count >>> 24) & 0xff;
+    o += RUN_BYTES;
+    runStart = i;
+    if (i < cells) previous = indices[i];
+  }
+  return out;
+}
+
+export function deflateRuns(runs: Uint8Array): Uint8Array {
+  return zlibSync(runs);
+}
