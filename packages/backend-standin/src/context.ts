@@ -1,0 +1,33 @@
+import type { Router } from './http';
+import type { State } from './state';
+import type { Storage } from './storage';
+
+/** Pacing of the simulated backend: how many polls each waiting stage lasts. */
+export interface Pacing {
+  /** Polls a new build spends queued; the position counts down from this number to 1. */
+  queueLength: number;
+  /** Polls a build spends planning after the queue. */
+  planningPolls: number;
+  /** Status reads a woken hosted world spends booting. */
+  bootReads: number;
+}
+
+export const DEFAULT_PACING: Pacing = Object.freeze({ queueLength: 2, planningPolls: 1, bootReads: 2 });
+
+/** How long a sign-in request lives. */
+export const LOGIN_TTL_MS = 30 * 60 * 1000;
+/** How long an armed pairing code is accepted in the game. */
+export const PAIRING_ARM_MS = 10 * 60 * 1000;
+
+export interface RouteContext {
+  state: State;
+  storage: Storage;
+  pacing: Pacing;
+  /** The server's own origin, e.g. http://127.0.0.1:41234. */
+  origin(): string;
+  /** A line for whoever runs the stand-in (the console of the program). */
+  print(line: string): void;
+  now(): number;
+}
+
+export type RegisterRoutes = (router: Router, context: RouteContext) => void;

@@ -1,0 +1,270 @@
+import { z } from 'zod';
+import type { BuildOp, Layer } from '@zorpy/build-model';
+import type { RegisterRoutes, RouteContext } from '../context';
+import { HttpError, badRequest, ok, readBody } from '../http';
+import { isValidBuild, planWish } from '../planner';
+import type { Account, BuildRecord, CreationRecord, PendingStep } from '../state';
+
+const PlanBody = z.object({
+  profile_id: z.string().min(1),
+  text: z.string().max(2000),
+  creation_id: z.union([z.string(), z.number()]).optional(),
+  previous_build_id: z.string().optional(),
+  mode: z.string().optional(),
+  representation: z.string().optional(),
+  accept_wait: z.boolean().optional(),
+  selection: z
+    .object({
+      entryIds: z.array(z.string()).max(4),
+      chips: z.array(z.string()),
+      freeText: z.string().max(200).optional(),
+    })
+    .optional(),
+  new_subject: z.boolean().optional(),
+});
+
+const IMPROVE: Record<string, { suggestions: string[]; hint: string }> = {
+  en: {
+    suggestions: [
+      'A big red house with a garden',
+      'A stone tower 20 blocks tall',
+      'A blue bridge over a river',
+    ],
+    hint: 'Say what it is, what colour, and how big.',
+  },
+  he: {
+    suggestions: ['בית אדום גדול עם גינה', 'מגדל אבן בגובה 20 בלוקים', 'גשר כחול מעל נהר'],
+    hint: 'ספרו מה זה, באיזה צבע ובאיזה גודל.',
+  },
+};
+
+// A tenth of a second of silence: enough for the page to play something real.
+function silentWav(): string {
+  const rate = 8000;
+  const samples = rate / 10;
+  const bytes = Buffer.alloc(44 + samples);
+  bytes.write('RIFF', 0, 'ascii');
+  bytes.writeUInt32LE(36 + samples, 4);
+  bytes.write('WAVEfmt ', 8, 'ascii');
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate, 28);
+  bytes.writeUInt16LE(1, 32);
+  bytes.writeUInt16LE(8, 34);
+  bytes.write('data', 36, 'ascii');
+  bytes.writeUInt32LE(samples, 40);
+  bytes.fill(128, 44);
+  return bytes.toString('base64');
+}
+
+function isBuildsPath(path: string): boolean {
+  return path.startsWith('/api/build/') || path === '/api/build';
+}
+export { isBuildsPath };
+
+/** The x just past what a creation already shows, so an added piece stands beside it. */
+function nextX(ops: readonly BuildOp[]): number {
+  let max = -Infinity;
+  for (const op of ops) {
+    if ('from' in op) max = Math.max(max, op.from[0], op.to[0]);
+    else if (op.op === 'place_sphere') max = Math.max(max, op.center[0] + op.radius);
+    else max = Math.max(max, op.at[0]);
+  }
+  return Number.isFinite(max) ? max + 4 : 0;
+}
+
+function lastOps(creation: CreationRecord | undefined): BuildOp[] {
+  const last = creation?.layers[creation.layers.length - 1];
+  return last?.kind === 'ops' ? last.ops : [];
+}
+
+function pendingSteps(context: RouteContext): PendingStep[] {
+  const steps: PendingStep[] = [];
+  for (let position = context.pacing.queueLength; position >= 1; position--)
+    steps.push({ status: 'queued', position });
+  for (let i = 0; i < context.pacing.planningPolls; i++) steps.push({ status: 'planning' });
+  return steps;
+}
+
+/** What one poll answers; each poll moves a waiting build one step on. */
+function pollAnswer(build: BuildRecord): Record<string, unknown> {
+  if (build.status === 'queued' || build.status === 'planning') {
+    const step = build.pending.shift();
+    if (step) {
+      build.status = step.status;
+      return step.position !== undefined
+        ? { status: step.status, position: step.position }
+        : { status: step.status };
+    }
+    build.status = build.failure ? 'failed' : 'ready';
+  }
+  if (build.status === 'failed') return { status: 'failed', ...build.failure };
+  if (build.status === 'cancelled')
+    return { status: 'failed', code: 'cancelled', message: 'The build was cancelled.' };
+  const answer: Record<string, unknown> = {
+    status: build.status,
+    plan: build.planned.plan,
+    ops: build.planned.ops,
+    title: build.planned.title,
+    message: build.planned.message,
+  };
+  if (build.creationId) answer.creation_id = build.creationId;
+  return answer;
+}
+
+/** Keeps an approved build: a new layer of its creation, or a new creation. */
+function keepBuild(context: RouteContext, account: Account, build: BuildRecord): CreationRecord {
+  const { state } = context;
+  const layer: Layer = {
+    kind: 'ops',
+    ops: build.planned.ops,
+    prompt: build.text,
+    plan: build.planned.plan,
+    meta: { at: new Date(context.now()).toISOString(), buildId: build.id },
+  };
+  const existing = build.creationId ? state.creations.get(build.creationId) : undefined;
+  if (existing && existing.accountId === account.id) {
+    existing.layers.push(layer);
+    existing.isBuilt = existing.isBuilt || build.delivered;
+    return existing;
+  }
+  const creation: CreationRecord = {
+    id: state.ids.next('crea'),
+    accountId: account.id,
+    profileId: build.profileId,
+    name: build.planned.title,
+    layers: [layer],
+    inChest: false,
+    shareStatus: null,
+    thumbnailKey: null,
+    isBuilt: build.delivered,
+    fromGallery: false,
+    isCopy: false,
+    ratings: [],
+  };
+  state.creations.set(creation.id, creation);
+  return creation;
+}
+
+export const registerBuildRoutes: RegisterRoutes = (router, context) => {
+  const { state } = context;
+
+  router.add('POST', '/api/build/plan', (request) => {
+    const account = state.account(request);
+    const body = readBody(request, PlanBody);
+    const profile = state.profile(account, body.profile_id);
+    state.limited('plan');
+    const text = body.text.trim();
+    if (text === '') throw badRequest('text must not be empty');
+    if (state.switches.promptQualityLow) {
+      throw new HttpError(422, 'prompt_quality_low', 'Tell me a bit more about what to build.');
+    }
+    const creationId = body.creation_id === undefined ? null : String(body.creation_id);
+    const creation = creationId === null ? undefined : state.creation(account, creationId);
+    const base = lastOps(creation);
+    const planned = planWish(text, nextX(base));
+    // An ops layer holds the whole op list of its version: the old ops with the new piece beside them.
+    const ops = [...base, ...planned.ops];
+    const failure =
+      state.switches.failingBuild ??
+      (ops.length > 256 || !isValidBuild(ops)
+        ? { code: 'too_big', message: 'That is more than I can add to this creation.' }
+        : null);
+    const build: BuildRecord = {
+      id: state.ids.next('bld'),
+      accountId: account.id,
+      profileId: profile.profile.id,
+      text,
+      creationId,
+      status: 'queued',
+      pending: pendingSteps(context),
+      planned: { ...planned, ops },
+      failure,
+      delivered: false,
+      undone: false,
+    };
+    state.builds.set(build.id, build);
+    return ok({ build_id: build.id });
+  });
+
+  router.add('POST', '/api/build/plan/improve', (request) => {
+    state.account(request);
+    const { language } = readBody(request, z.object({ language: z.string() }));
+    return ok(IMPROVE[language] ?? IMPROVE.en);
+  });
+
+  router.add('POST', '/api/build/enrich', (request) => {
+    state.account(request);
+    const body = readBody(
+      request,
+      z.object({
+        brief: z.string().max(2000),
+        language: z.string(),
+        examples: z.array(z.string()).optional(),
+      }),
+    );
+    const extra = body.examples?.length ? `, like ${body.examples.join(', ')}` : ', with bright colours';
+    return ok({ enriched: `${body.brief.trim()}${extra}`, wasEnriched: true });
+  });
+
+  router.add('POST', '/api/build/rebuild', (request) => {
+    const account = state.account(request);
+    const body = readBody(
+      request,
+      z.object({ creationId: z.string(), version: z.number().int().min(0).nullable().optional() }),
+    );
+    const creation = state.creation(account, body.creationId);
+    if (typeof body.version === 'number' && body.version >= creation.layers.length) {
+      throw badRequest(`version must be below ${creation.layers.length}`);
+    }
+    const delivered = state.delivers(account, creation.profileId);
+    if (delivered) creation.isBuilt = true;
+    return ok({ delivered });
+  });
+
+  router.add('GET', '/api/build/:id', (request) => {
+    const account = state.account(request);
+    return ok(pollAnswer(state.build(account, request.params.id!)));
+  });
+
+  router.add('POST', '/api/build/:id/approve', (request) => {
+    const account = state.account(request);
+    const build = state.build(account, request.params.id!);
+    if (build.status === 'approved') {
+      return ok({ creation_id: build.creationId, delivered: build.delivered });
+    }
+    if (build.status !== 'ready') {
+      throw new HttpError(409, 'not_ready', 'That build is not ready to approve.');
+    }
+    build.delivered = state.delivers(account, build.profileId);
+    const creation = keepBuild(context, account, build);
+    build.creationId = creation.id;
+    build.status = 'approved';
+    return ok({ creation_id: creation.id, delivered: build.delivered });
+  });
+
+  router.add('POST', '/api/build/:id/cancel', (request) => {
+    const build = state.build(state.account(request), request.params.id!);
+    if (build.status === 'approved')
+      throw new HttpError(409, 'already_approved', 'That build was already approved.');
+    build.status = 'cancelled';
+    return { status: 204 };
+  });
+
+  router.add('POST', '/api/build/:id/undo', (request) => {
+    const account = state.account(request);
+    const build = state.build(account, request.params.id!);
+    if (build.status !== 'approved')
+      throw new HttpError(409, 'not_approved', 'Only an approved build can be undone.');
+    build.undone = true;
+    return ok({ delivered: state.delivers(account, build.profileId) });
+  });
+
+  router.add('POST', '/api/tts', (request) => {
+    state.account(request);
+    readBody(request, z.object({ text: z.string().max(5000), language: z.string() }));
+    return ok({ audioBase64: silentWav(), mime: 'audio/wav' });
+  });
+};

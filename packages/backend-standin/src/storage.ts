@@ -1,0 +1,120 @@
+import { HttpError, notFound, type StandinAnswer, type StandinRequest } from './http';
+import { sameSecret, secretToken } from './ids';
+
+export const STORAGE_PREFIX = '/storage/';
+
+/** The most one object may hold; world archives are the largest thing the app uploads. */
+export const MAX_OBJECT_BYTES = 256 * 1024 * 1024;
+
+interface StoredObject {
+  bytes: Uint8Array;
+  contentType: string;
+}
+
+interface Grant {
+  key: string;
+  kind: 'put' | 'get';
+  /** An upload grant carries the content type it was signed for, when the signer fixed one. */
+  contentType?: string;
+  maxBytes: number;
+  used: boolean;
+}
+
+export interface SignUploadOptions {
+  contentType?: string;
+  maxBytes?: number;
+}
+
+/**
+ * Signed upload and download URLs on the stand-in's own origin: a storage path and a random token.
+ * An upload URL takes one upload; a download URL can be used again.
+ */
+export function createStorage(origin: () => string) {
+  const objects = new Map<string, StoredObject>();
+  const grants = new Map<string, Grant>();
+
+  const urlOf = (key: string, token: string) =>
+    `${origin()}${STORAGE_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
+
+  function grantFor(request: StandinRequest, kind: Grant['kind']): Grant & { token: string } {
+    const token = request.query.get('token') ?? '';
+    let key: string;
+    try {
+      key = decodeURIComponent(request.path.slice(STORAGE_PREFIX.length));
+    } catch {
+      throw new HttpError(403, 'forbidden', 'the signature does not match');
+    }
+    for (const [known, grant] of grants) {
+      if (grant.kind === kind && grant.key === key && sameSecret(known, token))
+        return { ...grant, token: known };
+    }
+    throw new HttpError(403, 'forbidden', 'the signature does not match');
+  }
+
+  return {
+    signUpload(key: string, options: SignUploadOptions = {}): string {
+      const token = secretToken();
+      grants.set(token, {
+        key,
+        kind: 'put',
+        contentType: options.contentType,
+        maxBytes: Math.min(options.maxBytes ?? MAX_OBJECT_BYTES, MAX_OBJECT_BYTES),
+        used: false,
+      });
+      return urlOf(key, token);
+    },
+
+    signDownload(key: string): string {
+      const token = secretToken();
+      grants.set(token, { key, kind: 'get', maxBytes: MAX_OBJECT_BYTES, used: false });
+      return urlOf(key, token);
+    },
+
+    put(key: string, bytes: Uint8Array, contentType = 'application/octet-stream'): void {
+      objects.set(key, { bytes, contentType });
+    },
+
+    get(key: string): StoredObject | undefined {
+      return objects.get(key);
+    },
+
+    has(key: string): boolean {
+      return objects.has(key);
+    },
+
+    /** Answers a request on a storage path. */
+    handle(request: StandinRequest): StandinAnswer {
+      if (request.method === 'PUT') {
+        const grant = grantFor(request, 'put');
+        if (grant.used) throw new HttpError(403, 'forbidden', 'this upload URL was already used');
+        const type = String(request.headers['content-type'] ?? '');
+        if (grant.contentType !== undefined && type !== grant.contentType) {
+          throw new HttpError(403, 'forbidden', `the upload must be ${grant.contentType}`);
+        }
+        let max = grant.maxBytes;
+        let min = 0;
+        // The size range a storage service enforces when the uploader declares it.
+        const range = /^(\d+),(\d+)$/.exec(String(request.headers['x-goog-content-length-range'] ?? ''));
+        if (range) {
+          min = Number(range[1]);
+          max = Math.min(max, Number(range[2]));
+        }
+        if (request.body.length > max || request.body.length < min) {
+          throw new HttpError(400, 'entity_too_large', `the upload must be ${min} to ${max} bytes`);
+        }
+        grants.set(grant.token, { ...grant, used: true });
+        objects.set(grant.key, { bytes: request.body, contentType: type || 'application/octet-stream' });
+        return { status: 200 };
+      }
+      if (request.method === 'GET') {
+        const grant = grantFor(request, 'get');
+        const object = objects.get(grant.key);
+        if (!object) throw notFound('no such object');
+        return { status: 200, bytes: object.bytes, contentType: object.contentType };
+      }
+      throw new HttpError(405, 'method_not_allowed', 'storage takes GET and PUT');
+    },
+  };
+}
+
+export type Storage = ReturnType<typeof createStorage>;
