@@ -1,0 +1,1 @@
+export { startHarness, type Harness } from './harness';
