@@ -42,19 +42,31 @@ test('the page scheme refuses paths out of the page folder and serves the main p
   expect(answers[3].body).toBe(answers[2].body);
 });
 
-test('a link to an https page goes to the operating system and the window stays', async () => {
-  const page = await app.mainPage();
-  await page.evaluate(() => {
-    const link = document.createElement('a');
-    link.href = 'https://example.com/help?from=app';
-    link.textContent = 'help';
-    document.body.append(link);
+for (const target of ['', '_blank']) {
+  test(`a link to an https page (target "${target}") goes to the operating system and the window stays`, async () => {
+    const page = await app.mainPage();
+    const url = `https://example.com/help?target=${target || 'self'}`;
+    const before = app.openedExternally().length;
+    await page.evaluate(
+      ([href, linkTarget]) => {
+        const link = document.createElement('a');
+        link.href = href;
+        link.target = linkTarget;
+        link.textContent = 'help';
+        document.body.replaceChildren(link);
+      },
+      [url, target],
+    );
+    await page.getByRole('link', { name: 'help' }).click();
+    await expect.poll(() => app.openedExternally().slice(before)).toEqual([url]);
+    expect(page.url()).toBe(`${APP_PAGE_ORIGIN}/index.html`);
+    await expect
+      .poll(() => app.pages().filter((candidate) => candidate.url().includes('example.com')))
+      .toEqual([]);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Zorpy' })).toBeVisible();
   });
-  await page.getByRole('link', { name: 'help' }).click();
-  await expect.poll(() => app.openedExternally()).toEqual(['https://example.com/help?from=app']);
-  expect(page.url()).toBe(`${APP_PAGE_ORIGIN}/index.html`);
-  await expect(page.getByRole('heading', { name: 'Zorpy' })).toBeVisible();
-});
+}
 
 test('Ctrl+Shift+D opens the diagnostics window once; a second press keeps that one window', async () => {
   const page = await app.mainPage();
