@@ -19,8 +19,8 @@ const SILENT = { error() {}, warn() {}, log() {} };
 export async function startHarness(options: StandinOptions = {}): Promise<Harness> {
   const printed: string[] = [];
   const server = createStandinServer({
-    pacing: { queueLength: 0, planningPolls: 0, bootReads: 0 },
     ...options,
+    pacing: { queueLength: 0, planningPolls: 0, bootReads: 0, ...options.pacing },
     print: (line) => printed.push(line),
   });
   const url = await server.start();
