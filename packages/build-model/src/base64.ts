@@ -55,16 +55,16 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   if (n - i === 1) {
     const v = bytes[i] << 16;
-    out[o++] = ENCODE[v >>> 18];
-    out[o++] = ENCODE[(v >>> 12) & 63];
-    out[o++] = PAD_CODE;
-    out[o++] = PAD_CODE;
+    out[o] = ENCODE[v >>> 18];
+    out[o + 1] = ENCODE[(v >>> 12) & 63];
+    out[o + 2] = PAD_CODE;
+    out[o + 3] = PAD_CODE;
   } else if (n - i === 2) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out[o++] = ENCODE[v >>> 18];
-    out[o++] = ENCODE[(v >>> 12) & 63];
-    out[o++] = ENCODE[(v >>> 6) & 63];
-    out[o++] = PAD_CODE;
+    out[o] = ENCODE[v >>> 18];
+    out[o + 1] = ENCODE[(v >>> 12) & 63];
+    out[o + 2] = ENCODE[(v >>> 6) & 63];
+    out[o + 3] = PAD_CODE;
   }
   return asciiToString(out);
 }
