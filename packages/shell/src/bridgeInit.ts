@@ -20,6 +20,7 @@ export type PageMessage =
       meta: boolean;
     }
   | { kind: 'resize' }
+  | { kind: 'load' }
   | { kind: 'visibility'; hidden: boolean };
 
 export interface InitScriptOptions {
@@ -33,8 +34,12 @@ export interface InitScriptOptions {
 // codec of wire.ts. Only the top frame gets the bridge; the host refuses other frames anyway.
 const PAGE_SOURCE = String.raw`
 var BINDING = __BINDING__, DISPATCH = __DISPATCH__, TAG = __TAG__, HOST_GLOBAL = __HOST__;
-var call = globalThis[BINDING];
-if (typeof call !== 'function' || window !== window.top) return;
+if (window !== window.top) return;
+// Looked up at each call: the binding may be installed after this script runs.
+function call(text) {
+  var binding = globalThis[BINDING];
+  return typeof binding === 'function' ? binding(text) : Promise.reject(new Error('the shell bridge is not available'));
+}
 function toB64(u8) {
   var s = '';
   for (var i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode.apply(null, u8.subarray(i, i + 0x8000));
@@ -107,6 +112,11 @@ addEventListener('keydown', function (e) {
   quiet(send({ kind: 'key', type: 'keyDown', key: e.key, code: e.code, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey }));
 }, true);
 addEventListener('resize', function () { quiet(send({ kind: 'resize' })); });
+// readystatechange rather than load: a document whose script started a navigation that was then
+// cancelled still completes, but gets no load event.
+document.addEventListener('readystatechange', function () {
+  if (document.readyState === 'complete') quiet(send({ kind: 'load' }));
+});
 document.addEventListener('visibilitychange', function () {
   quiet(send({ kind: 'visibility', hidden: document.visibilityState === 'hidden' }));
 });

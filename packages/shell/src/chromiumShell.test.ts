@@ -1,0 +1,413 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserProcessesOf, createChromiumShell, type ChromiumShell } from './chromiumShell';
+import { findBrowser } from './browserPath';
+import type { ShellWindow } from './types';
+
+const browser = findBrowser();
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+// A bridge like the product's: it publishes what the host gives it and nothing else.
+const BRIDGE = `
+const host = globalThis.__zorpyBridgeHost;
+Object.defineProperty(globalThis, 'bridge', {
+  value: Object.freeze({ argv: host.argv, env: host.env, invoke: host.invoke, on: host.on }),
+});
+`;
+
+function mailbox() {
+  const values = new Map<string, unknown[]>();
+  const waiters = new Map<string, Array<(v: unknown) => void>>();
+  return {
+    put(name: string, value: unknown) {
+      const waiting = waiters.get(name)?.shift();
+      if (waiting) waiting(value);
+      else values.set(name, [...(values.get(name) ?? []), value]);
+    },
+    take(name: string, timeoutMs = 10_000): Promise<unknown> {
+      const queued = values.get(name);
+      if (queued?.length) return Promise.resolve(queued.shift());
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no report ${name}`)), timeoutMs);
+        waiters.set(name, [
+          ...(waiters.get(name) ?? []),
+          (v) => {
+            clearTimeout(timer);
+            resolve(v);
+          },
+        ]);
+      });
+    },
+  };
+}
+
+const page = (script: string, body = '') =>
+  `<!doctype html><html><head><title>Test page</title></head><body>${body}<script>${script}</script></body></html>`;
+
+describe.skipIf(!browser)('Chromium shell', () => {
+  let dir: string;
+  let shell: ChromiumShell;
+  let other: http.Server;
+  let otherOrigin: string;
+  const seenHeaders: http.IncomingHttpHeaders[] = [];
+  const reports = mailbox();
+  const pages = new Map<string, string>();
+  const schemeRequests: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-shell-'));
+    writeFileSync(path.join(dir, 'bridge.js'), BRIDGE);
+    other = http.createServer((req, res) => {
+      seenHeaders.push(req.headers);
+      res.setHeader('content-type', 'text/html');
+      if (req.url === '/child.html') {
+        // A frame of another origin inside an app page tries the raw binding.
+        res.end(
+          page(`
+            window.__zorpyShellCall(JSON.stringify({ kind: 'invoke', channel: 'report', args: '["child","reached"]' }))
+              .then(() => parent.postMessage('answered', '*'), (e) => parent.postMessage('refused: ' + e.message, '*'));
+          `),
+        );
+      } else if (req.url === '/top.html') {
+        res.end(
+          page(`
+            window.__zorpyShellCall(JSON.stringify({ kind: 'invoke', channel: 'report', args: '["top","reached"]' }))
+              .then(() => { document.title = 'answered'; }, () => { document.title = 'refused'; });
+          `),
+        );
+      } else res.end('<!doctype html><p>elsewhere</p>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+
+    shell = createChromiumShell({
+      version: '9.9.9',
+      userDataDir: path.join(dir, 'userData'),
+      headless: true,
+      browserPath: browser!,
+      // As the app runs its windows: pages on the secure scheme origin reach loopback servers.
+      webSecurity: false,
+      exit: () => {},
+      handleSignals: false,
+      log: () => {},
+    });
+    shell.registerSchemesAsPrivileged([{ scheme: 'app', privileges: { standard: true, secure: true } }]);
+    await shell.whenReady();
+    shell.handleScheme('app', (request) => {
+      schemeRequests.push(request.url);
+      const pathname = request.url.replace(/^app:\/\/bundle/, '');
+      if (pathname === '/bytes.bin')
+        return { body: new Uint8Array([0, 128, 255]), contentType: 'application/octet-stream' };
+      const html = pages.get(pathname);
+      return html ? { body: html, contentType: 'text/html' } : { status: 403, body: 'forbidden' };
+    });
+    shell.setPermissionRequestHandler(
+      (request) => request.permission === 'media' && request.origin === 'app://bundle',
+    );
+    shell.handle('report', (_event, name, value) => reports.put(String(name), value));
+    shell.handle('whoami', (event) => ({ url: event.senderUrl, window: event.sender.id }));
+    shell.handle('echo', (_event, ...args) => args);
+    shell.handle('fail', () => {
+      throw new Error('ZORPY_WORLDS:unknown_world');
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    shell?.quit();
+    await shell?.whenQuit();
+    other?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function open(
+    name: string,
+    html: string,
+    extra: Partial<Parameters<ChromiumShell['createWindow']>[0]> = {},
+  ) {
+    pages.set(`/${name}.html`, html);
+    const win = shell.createWindow({
+      width: 900,
+      height: 700,
+      bridgeScript: path.join(dir, 'bridge.js'),
+      ...extra,
+    });
+    return { win, loaded: win.loadURL(`app://bundle/${name}.html`) };
+  }
+
+  it('serves the page scheme on its own origin and shows product code app:// URLs only', async () => {
+    const { win, loaded } = open(
+      'scheme',
+      page(`
+        fetch('/bytes.bin').then((r) => r.arrayBuffer()).then((b) =>
+          bridge.invoke('report', 'scheme', { bytes: Array.from(new Uint8Array(b)), origin: location.origin,
+            secure: isSecureContext, forbidden: null }))
+          .then(() => fetch('/nope').then((r) => r.text().then((t) => bridge.invoke('report', 'forbidden', [r.status, t]))));
+      `),
+    );
+    await loaded;
+    expect(win.getURL()).toBe('app://bundle/scheme.html');
+    expect(win.getTitle()).toBe('Test page');
+    expect(await reports.take('scheme')).toEqual({
+      bytes: [0, 128, 255],
+      origin: 'https://bundle.invalid',
+      secure: true,
+      forbidden: null,
+    });
+    expect(await reports.take('forbidden')).toEqual([403, 'forbidden']);
+    expect(schemeRequests).toContain('app://bundle/bytes.bin');
+    win.close();
+  }, 30_000);
+
+  it('answers requests with bytes intact and failures carrying the handler message', async () => {
+    const { win, loaded } = open(
+      'invoke',
+      page(`
+        (async () => {
+          const echoed = await bridge.invoke('echo', new Uint8Array([1, 2, 3]), { nested: [new Uint8Array([4])] });
+          const who = await bridge.invoke('whoami');
+          const failure = await bridge.invoke('fail').catch((e) => e.message);
+          const missing = await bridge.invoke('no:such').catch((e) => e.message);
+          await bridge.invoke('report', 'invoke', {
+            isBytes: echoed[0] instanceof Uint8Array, first: Array.from(echoed[0]),
+            nested: Array.from(echoed[1].nested[0]), who, failure, missing, argv: bridge.argv, env: bridge.env,
+            hostGone: !('__zorpyBridgeHost' in globalThis),
+          });
+        })();
+      `),
+      {
+        additionalArguments: ['--app-version=9.9.9'],
+        bridgeEnv: { ZORPY_BACKEND_URL: 'http://127.0.0.1:1' },
+      },
+    );
+    await loaded;
+    const report = (await reports.take('invoke')) as Record<string, unknown>;
+    expect(report).toMatchObject({
+      isBytes: true,
+      first: [1, 2, 3],
+      nested: [4],
+      who: { url: 'app://bundle/invoke.html', window: win.id },
+      argv: ['--app-version=9.9.9'],
+      env: { ZORPY_BACKEND_URL: 'http://127.0.0.1:1' },
+      hostGone: true,
+    });
+    expect(report.failure).toContain('ZORPY_WORLDS:unknown_world');
+    expect(report.missing).toContain('no:such');
+    win.close();
+  }, 30_000);
+
+  it('refuses the binding to a child frame of another origin and to a top page of another origin', async () => {
+    const { win, loaded } = open(
+      'framed',
+      page(
+        `addEventListener('message', (e) => bridge.invoke('report', 'child-verdict', e.data));`,
+        `<iframe src="${otherOrigin}/child.html"></iframe>`,
+      ),
+    );
+    await loaded;
+    expect(await reports.take('child-verdict')).toMatch(/^refused/);
+
+    const stranger = shell.createWindow({
+      width: 400,
+      height: 300,
+      bridgeScript: path.join(dir, 'bridge.js'),
+    });
+    await stranger.loadURL(`${otherOrigin}/top.html`);
+    await expect.poll(() => stranger.getTitle(), { timeout: 10_000 }).toBe('refused');
+    await expect(reports.take('child', 300)).rejects.toThrow();
+    await expect(reports.take('top', 300)).rejects.toThrow();
+    win.close();
+    stranger.close();
+  }, 30_000);
+
+  it('delivers pushes to the chosen window only, in order, with bytes', async () => {
+    const listen = (name: string) =>
+      page(`
+        const got = [];
+        bridge.on('tick', (v) => {
+          got.push(v instanceof Uint8Array ? Array.from(v) : v);
+          if (got.length === 3) bridge.invoke('report', '${name}', got);
+        });
+        bridge.invoke('report', '${name}-ready', true);
+      `);
+    const a = open('push-a', listen('a'));
+    const b = open('push-b', listen('b'));
+    await Promise.all([a.loaded, b.loaded, reports.take('a-ready'), reports.take('b-ready')]);
+    a.win.send('tick', 1);
+    a.win.send('tick', { n: 2 });
+    a.win.send('tick', new Uint8Array([3]));
+    b.win.send('tick', 'x');
+    expect(await reports.take('a')).toEqual([1, { n: 2 }, [3]]);
+    await expect(reports.take('b', 500)).rejects.toThrow();
+    a.win.close();
+    b.win.close();
+  }, 30_000);
+
+  it('reports page loads, key-downs and navigations, and keeps the window when one is cancelled', async () => {
+    const { win, loaded } = open(
+      'hooks',
+      page(
+        `bridge.invoke('report', 'hooks-ready', true);`,
+        `<a id="out" href="${otherOrigin}/elsewhere.html">out</a>`,
+      ),
+    );
+    const loads: string[] = [];
+    const keys: string[] = [];
+    const navigations: string[] = [];
+    win.on('did-finish-load', () => loads.push(win.getURL()));
+    win.on('before-input-event', (_e, input) => {
+      if (input.shift && input.control) keys.push(input.code);
+    });
+    win.on('will-navigate', (event) => {
+      navigations.push(event.url);
+      if (!event.url.startsWith('app://')) event.preventDefault();
+    });
+    await loaded;
+    await reports.take('hooks-ready');
+    expect(loads).toEqual(['app://bundle/hooks.html']);
+    pages.set(
+      '/hooks-2.html',
+      page(`
+        dispatchEvent(new KeyboardEvent('keydown', { code: 'KeyD', key: 'D', shiftKey: true, ctrlKey: true }));
+        document.location.href = '${otherOrigin}/elsewhere.html';
+        setTimeout(() => bridge.invoke('report', 'stayed', location.href), 500);
+      `),
+    );
+    await win.loadURL('app://bundle/hooks-2.html');
+    expect(await reports.take('stayed')).toBe('https://bundle.invalid/hooks-2.html');
+    expect(keys).toEqual(['KeyD']);
+    expect(navigations).toEqual([`${otherOrigin}/elsewhere.html`]);
+    expect(win.getURL()).toBe('app://bundle/hooks-2.html');
+    expect(win.isLoading()).toBe(false);
+    expect(loads).toEqual(['app://bundle/hooks.html', 'app://bundle/hooks-2.html']);
+    win.close();
+  }, 30_000);
+
+  it('lets the header hook rewrite the Referer of filtered requests only', async () => {
+    shell.onBeforeSendHeaders({ urls: ['*://127.0.0.1/hooked*'] }, (details) => ({
+      requestHeaders: { ...details.requestHeaders, Referer: 'https://zorpy.example/' },
+    }));
+    const { win, loaded } = open(
+      'headers',
+      page(`
+        Promise.all([fetch('${otherOrigin}/hooked'), fetch('${otherOrigin}/plain')])
+          .then(() => bridge.invoke('report', 'headers', true));
+      `),
+    );
+    await loaded;
+    await reports.take('headers');
+    const hooked = seenHeaders.find((h) => h.referer === 'https://zorpy.example/');
+    expect(hooked).toBeDefined();
+    const plain = seenHeaders.filter((h) => h.referer !== 'https://zorpy.example/');
+    expect(plain.length).toBeGreaterThan(0);
+    shell.onBeforeSendHeaders({ urls: [] }, null);
+    win.close();
+  }, 30_000);
+
+  it('grants the page scheme only what the permission handler allows', async () => {
+    const { win, loaded } = open(
+      'permissions',
+      page(`
+        Promise.all(['microphone', 'camera', 'geolocation'].map((name) =>
+          navigator.permissions.query({ name }).then((s) => s.state)))
+          .then((states) => bridge.invoke('report', 'permissions', states));
+      `),
+    );
+    await loaded;
+    expect(await reports.take('permissions')).toEqual(['granted', 'granted', 'denied']);
+    win.close();
+  }, 30_000);
+});
+
+describe.skipIf(!browser)('Chromium shell lifecycle', () => {
+  it('hands a second start over to the first and exits', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-lock-'));
+    const userData = path.join(dir, 'userData');
+    const first = createChromiumShell({
+      version: '1.0.0',
+      userDataDir: userData,
+      headless: true,
+      exit: () => {},
+      handleSignals: false,
+    });
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    const handed = new Promise<string[]>((resolve) =>
+      first.on('second-instance', (_e, argv) => resolve(argv)),
+    );
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, 'testing', 'secondStart.ts'), userData, 'zorpy://signin?token=abc'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(out.trim()).toBe('lock:false');
+    expect(code).toBe(0);
+    expect(await handed).toContain('zorpy://signin?token=abc');
+    first.quit();
+    await first.whenQuit();
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  it('quits through before-quit, can be held once, and leaves no browser process behind', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-quit-'));
+    let exited: number | null = null;
+    const shell = createChromiumShell({
+      version: '1.0.0',
+      userDataDir: path.join(dir, 'userData'),
+      headless: true,
+      exit: (code) => (exited = code),
+      handleSignals: false,
+      log: () => {},
+    });
+    await shell.whenReady();
+    const win: ShellWindow = shell.createWindow({ width: 400, height: 300 });
+    await win.loadURL('about:blank');
+    expect(browserProcessesOf(shell.profileDir).length).toBeGreaterThan(0);
+    let holds = 0;
+    shell.on('before-quit', (event) => {
+      if (holds++ === 0) event.preventDefault();
+    });
+    const closed = new Promise<void>((resolve) => win.on('closed', resolve));
+    shell.quit();
+    expect(win.isDestroyed()).toBe(false);
+    shell.quit();
+    await shell.whenQuit();
+    await closed;
+    expect(holds).toBe(2);
+    expect(exited).toBe(0);
+    expect(browserProcessesOf(shell.profileDir)).toEqual([]);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  it('reports window-all-closed when the last window closes', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-close-'));
+    const shell = createChromiumShell({
+      version: '1.0.0',
+      userDataDir: path.join(dir, 'userData'),
+      headless: true,
+      exit: () => {},
+      handleSignals: false,
+      log: () => {},
+    });
+    await shell.whenReady();
+    const allClosed = new Promise<void>((resolve) => shell.on('window-all-closed', resolve));
+    const a = shell.createWindow({ width: 300, height: 200 });
+    const b = shell.createWindow({ width: 300, height: 200 });
+    await Promise.all([a.loadURL('about:blank'), b.loadURL('about:blank')]);
+    a.close();
+    await expect.poll(() => a.isDestroyed()).toBe(true);
+    expect(shell.getAllWindows()).toEqual([b]);
+    b.close();
+    await allClosed;
+    shell.quit();
+    await shell.whenQuit();
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+});

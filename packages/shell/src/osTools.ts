@@ -1,0 +1,258 @@
+import { runProgram, type RunProgram } from './processes';
+import type { OpenDialogOptions, OpenDialogResult } from './types';
+
+// The platform's own tools for dialogs, clipboard and opening links. Values reach them as separate
+// arguments or through the environment, never spliced into a command line or a script.
+
+export interface OsToolsOptions {
+  platform?: NodeJS.Platform;
+  env?: Record<string, string | undefined>;
+  run?: RunProgram;
+}
+
+export interface OsTools {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** Rejects when no clipboard tool works. */
+  writeClipboardText(text: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+}
+
+const CANCELED: OpenDialogResult = { canceled: true, filePaths: [] };
+
+function isNotFound(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+function lines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+}
+
+function patternsOf(options: OpenDialogOptions): Array<{ name: string; globs: string[] }> {
+  return (options.filters ?? []).map((f) => ({
+    name: f.name,
+    globs: f.extensions.map((e) => (e === '*' ? '*' : `*.${e.replace(/^\./, '')}`)),
+  }));
+}
+
+export function zenityArgs(options: OpenDialogOptions): string[] {
+  const props = options.properties ?? ['openFile'];
+  const args = ['--file-selection', '--separator=\n'];
+  if (options.title) args.push(`--title=${options.title}`);
+  if (props.includes('openDirectory')) args.push('--directory');
+  if (props.includes('multiSelections')) args.push('--multiple');
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
+  for (const f of patternsOf(options)) args.push(`--file-filter=${f.name} | ${f.globs.join(' ')}`);
+  return args;
+}
+
+export function kdialogArgs(options: OpenDialogOptions): string[] {
+  const props = options.properties ?? ['openFile'];
+  const args: string[] = [];
+  if (options.title) args.push('--title', options.title);
+  if (props.includes('openDirectory')) {
+    args.push('--getexistingdirectory', options.defaultPath ?? '.');
+    return args;
+  }
+  if (props.includes('multiSelections')) args.push('--multiple', '--separate-output');
+  const filter = patternsOf(options)
+    .map((f) => `${f.name} (${f.globs.join(' ')})`)
+    .join('\n');
+  args.push('--getopenfilename', options.defaultPath ?? '.');
+  if (filter) args.push(filter);
+  return args;
+}
+
+// Reads its inputs from the environment so nothing from the caller is parsed as script.
+const POWERSHELL_DIALOG = `
+Add-Type -AssemblyName System.Windows.Forms
+[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
+if ($env:ZORPY_DLG_DIRECTORY -eq '1') {
+  $d = New-Object System.Windows.Forms.FolderBrowserDialog
+  if ($env:ZORPY_DLG_TITLE) { $d.Description = $env:ZORPY_DLG_TITLE }
+  if ($env:ZORPY_DLG_PATH) { $d.SelectedPath = $env:ZORPY_DLG_PATH }
+  if ($d.ShowDialog() -eq 'OK') { $d.SelectedPath }
+} else {
+  $d = New-Object System.Windows.Forms.OpenFileDialog
+  if ($env:ZORPY_DLG_TITLE) { $d.Title = $env:ZORPY_DLG_TITLE }
+  if ($env:ZORPY_DLG_PATH) { $d.InitialDirectory = $env:ZORPY_DLG_PATH }
+  if ($env:ZORPY_DLG_FILTER) { $d.Filter = $env:ZORPY_DLG_FILTER }
+  $d.Multiselect = ($env:ZORPY_DLG_MULTI -eq '1')
+  if ($d.ShowDialog() -eq 'OK') { $d.FileNames }
+}
+`;
+
+// AppleScript takes the values as run arguments: title, start folder, directory flag, extensions.
+const OSASCRIPT_DIALOG = [
+  'on run argv',
+  'set theTitle to item 1 of argv',
+  'set startAt to item 2 of argv',
+  'set wantFolder to item 3 of argv',
+  'set exts to paragraphs of item 4 of argv',
+  'try',
+  'if wantFolder is "1" then',
+  'if startAt is "" then',
+  'set chosen to choose folder with prompt theTitle',
+  'else',
+  'set chosen to choose folder with prompt theTitle default location (POSIX file startAt)',
+  'end if',
+  'else if (count of exts) > 0 then',
+  'if startAt is "" then',
+  'set chosen to choose file with prompt theTitle of type exts',
+  'else',
+  'set chosen to choose file with prompt theTitle of type exts default location (POSIX file startAt)',
+  'end if',
+  'else',
+  'if startAt is "" then',
+  'set chosen to choose file with prompt theTitle',
+  'else',
+  'set chosen to choose file with prompt theTitle default location (POSIX file startAt)',
+  'end if',
+  'end if',
+  'return POSIX path of chosen',
+  'on error number -128',
+  'return ""',
+  'end try',
+  'end run',
+];
+
+export function createOsTools(options: OsToolsOptions = {}): OsTools {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const run = options.run ?? runProgram;
+
+  async function linuxDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
+    const tools: Array<[string, string[]]> = [
+      ['zenity', zenityArgs(dialogOptions)],
+      ['kdialog', kdialogArgs(dialogOptions)],
+    ];
+    for (const [program, args] of tools) {
+      let result;
+      try {
+        result = await run(program, args);
+      } catch (error) {
+        if (isNotFound(error)) continue;
+        throw error;
+      }
+      if (result.code === 0) {
+        const filePaths = lines(result.stdout);
+        return filePaths.length ? { canceled: false, filePaths } : CANCELED;
+      }
+      if (result.code === 1) return CANCELED;
+      throw new Error(`${program} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
+    }
+    throw new Error('No file dialog is available: install zenity or kdialog.');
+  }
+
+  return {
+    async showOpenDialog(dialogOptions) {
+      const props = dialogOptions.properties ?? ['openFile'];
+      if (platform === 'win32') {
+        const filter = patternsOf(dialogOptions)
+          .map((f) => `${f.name}|${f.globs.join(';')}`)
+          .join('|');
+        const result = await run(
+          'powershell.exe',
+          ['-NoProfile', '-NonInteractive', '-STA', '-Command', POWERSHELL_DIALOG],
+          {
+            env: {
+              ZORPY_DLG_TITLE: dialogOptions.title ?? '',
+              ZORPY_DLG_PATH: dialogOptions.defaultPath ?? '',
+              ZORPY_DLG_FILTER: filter,
+              ZORPY_DLG_DIRECTORY: props.includes('openDirectory') ? '1' : '0',
+              ZORPY_DLG_MULTI: props.includes('multiSelections') ? '1' : '0',
+            },
+          },
+        );
+        if (result.code !== 0) throw new Error(`file dialog failed: ${result.stderr.trim()}`);
+        const filePaths = lines(result.stdout);
+        return filePaths.length ? { canceled: false, filePaths } : CANCELED;
+      }
+      if (platform === 'darwin') {
+        const exts = (dialogOptions.filters ?? []).flatMap((f) => f.extensions).filter((e) => e !== '*');
+        const args = OSASCRIPT_DIALOG.flatMap((line) => ['-e', line]);
+        args.push(
+          dialogOptions.title ?? '',
+          dialogOptions.defaultPath ?? '',
+          props.includes('openDirectory') ? '1' : '0',
+          exts.join('\n'),
+        );
+        const result = await run('osascript', args);
+        if (result.code !== 0) throw new Error(`file dialog failed: ${result.stderr.trim()}`);
+        const filePaths = lines(result.stdout);
+        return filePaths.length ? { canceled: false, filePaths } : CANCELED;
+      }
+      return linuxDialog(dialogOptions);
+    },
+
+    async writeClipboardText(text) {
+      const tools: Array<[string, string[], Record<string, string>?]> =
+        platform === 'win32'
+          ? [
+              [
+                'powershell.exe',
+                [
+                  '-NoProfile',
+                  '-NonInteractive',
+                  '-Command',
+                  '[Console]::InputEncoding = [System.Text.Encoding]::UTF8; Set-Clipboard -Value ([Console]::In.ReadToEnd())',
+                ],
+              ],
+            ]
+          : platform === 'darwin'
+            ? [['pbcopy', [], { LANG: 'en_US.UTF-8' }]]
+            : [
+                ...(env.WAYLAND_DISPLAY ? ([['wl-copy', []]] as Array<[string, string[]]>) : []),
+                ['xclip', ['-selection', 'clipboard']],
+                ['xsel', ['--clipboard', '--input']],
+              ];
+      const failures: string[] = [];
+      for (const [program, args, extraEnv] of tools) {
+        try {
+          const result = await run(program, args, { input: text, env: extraEnv, timeoutMs: 10_000 });
+          if (result.code === 0) return;
+          failures.push(`${program}: ${result.stderr.trim() || `exit ${result.code}`}`);
+        } catch (error) {
+          if (!isNotFound(error)) failures.push(`${program}: ${(error as Error).message}`);
+        }
+      }
+      throw new Error(
+        failures.length
+          ? `clipboard write failed (${failures.join('; ')})`
+          : 'No clipboard tool is available.',
+      );
+    },
+
+    async openExternal(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        throw new Error(`not a URL: ${url}`);
+      }
+      const target = parsed.href;
+      // rundll32's URL handler opens links without cmd.exe, whose "start" would parse & and ^ in them.
+      const [program, args]: [string, string[]] =
+        platform === 'win32'
+          ? ['rundll32.exe', ['url.dll,FileProtocolHandler', target]]
+          : platform === 'darwin'
+            ? ['open', [target]]
+            : ['xdg-open', [target]];
+      let result;
+      try {
+        result = await run(program, args, { timeoutMs: 15_000 });
+      } catch (error) {
+        throw new Error(`cannot open ${parsed.protocol} links: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
+      if (result.code !== 0 && result.code !== null) {
+        throw new Error(
+          `cannot open ${parsed.protocol} links: ${result.stderr.trim() || `exit ${result.code}`}`,
+        );
+      }
+    },
+  };
+}

@@ -1,0 +1,184 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+// One running instance per user-data folder. The first start listens on a local socket; a later start
+// connects, hands over its arguments and working folder, waits for the acknowledgement and gives up.
+
+export interface HandOver {
+  argv: string[];
+  workingDirectory: string;
+}
+
+export interface InstanceLock {
+  /** True when this process holds the lock. */
+  readonly acquired: boolean;
+  /** Releases the lock (closes the socket, removes its file). */
+  release(): Promise<void>;
+}
+
+export interface InstanceLockOptions {
+  userDataDir: string;
+  argv: string[];
+  workingDirectory: string;
+  platform?: NodeJS.Platform;
+  /** Called in the holding process for every later start. */
+  onHandOver: (handOver: HandOver) => void;
+}
+
+const MAX_MESSAGE = 1024 * 1024;
+// Unix socket paths are limited to about 104 bytes; long user-data paths fall back to the temp folder.
+const MAX_SOCKET_PATH = 100;
+
+export function instanceSocketPath(
+  userDataDir: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const digest = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\zorpy-instance-${digest}`;
+  const inside = path.join(userDataDir, 'instance.sock');
+  return inside.length <= MAX_SOCKET_PATH ? inside : path.join(os.tmpdir(), `zorpy-instance-${digest}.sock`);
+}
+
+/** A hand-over message read from the wire, or null when it is not one. Never throws. */
+export function parseHandOver(text: string): HandOver | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const { argv, workingDirectory } = value as Record<string, unknown>;
+  if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) return null;
+  if (typeof workingDirectory !== 'string') return null;
+  return { argv, workingDirectory };
+}
+
+function tryHandOver(socketPath: string, message: HandOver): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let answered = false;
+    const finish = (result: boolean) => {
+      if (answered) return;
+      answered = true;
+      socket.destroy();
+      resolve(result);
+    };
+    socket.setTimeout(5000, () => finish(true)); // someone holds it, even if it is slow to answer
+    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
+    socket.on('data', (chunk) => {
+      if (chunk.toString('utf8').includes('ok')) finish(true);
+    });
+    socket.on('error', () => finish(false));
+    socket.on('close', () => finish(true));
+  });
+}
+
+function listen(socketPath: string, onHandOver: (h: HandOver) => void): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer((socket) => {
+      let buffer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        buffer += chunk;
+        if (buffer.length > MAX_MESSAGE) {
+          socket.destroy();
+          return;
+        }
+        const end = buffer.indexOf('\n');
+        if (end < 0) return;
+        const handOver = parseHandOver(buffer.slice(0, end));
+        socket.end('ok\n');
+        if (handOver) onHandOver(handOver);
+      });
+      socket.on('error', () => socket.destroy());
+    });
+    server.once('error', () => resolve(null));
+    server.listen(socketPath, () => resolve(server));
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Removing a stale socket and listening again must not interleave between two starts, or both would end
+// up listening; an exclusively created claim file orders them. A claim older than 10 s is left over.
+async function withClaim<T>(claimPath: string, work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      closeSync(openSync(claimPath, 'wx', 0o600));
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(claimPath).mtimeMs > 10_000) unlinkSync(claimPath);
+      } catch {
+        // gone meanwhile
+      }
+      await sleep(50);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    try {
+      unlinkSync(claimPath);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export async function acquireInstanceLock(options: InstanceLockOptions): Promise<InstanceLock> {
+  const platform = options.platform ?? process.platform;
+  const socketPath = instanceSocketPath(options.userDataDir, platform);
+  const message = { argv: options.argv, workingDirectory: options.workingDirectory };
+  if (platform !== 'win32') mkdirSync(path.dirname(socketPath), { recursive: true });
+  const claim = <T>(work: () => Promise<T>) =>
+    platform === 'win32' ? work() : withClaim(`${socketPath}.claim`, work);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const server = await claim(async () => {
+      if (await tryHandOver(socketPath, message)) return 'handed-over' as const;
+      // Nobody answered: a socket file left by a crashed instance is removed before listening.
+      if (platform !== 'win32') {
+        try {
+          unlinkSync(socketPath);
+        } catch {
+          // not there
+        }
+      }
+      return listen(socketPath, options.onHandOver);
+    });
+    if (server === 'handed-over') return { acquired: false, release: async () => {} };
+    if (server) {
+      if (platform !== 'win32') {
+        try {
+          chmodSync(socketPath, 0o600);
+        } catch {
+          // the folder's own permissions still apply
+        }
+      }
+      server.unref();
+      let released = false;
+      return {
+        acquired: true,
+        release: () =>
+          new Promise<void>((resolve) => {
+            if (released) return resolve();
+            released = true;
+            server.close(() => resolve());
+            if (platform !== 'win32') {
+              try {
+                unlinkSync(socketPath);
+              } catch {
+                // already gone
+              }
+            }
+          }),
+      };
+    }
+    // Another start won the race to listen (a pipe on Windows); hand over to it on the next round.
+  }
+  return { acquired: false, release: async () => {} };
+}
