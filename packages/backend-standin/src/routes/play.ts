@@ -4,7 +4,7 @@ import type { RegisterRoutes } from '../context';
 import { HttpError, badRequest, empty, notFound, ok, readBody } from '../http';
 import { GADGETS, HOWTO_VIDEOS, LEADERBOARD_SEED, NEWS_ITEMS, gadgetLayer, type MinigameSeed } from '../seed';
 import { newCreation } from './creations';
-import { newWorld } from './worlds';
+import { newWorld, wake } from './worlds';
 
 interface ScoreRow {
   gameId: string;
@@ -164,7 +164,10 @@ export function registerPlayRoutes(minigames: MinigameSeed[]): RegisterRoutes {
       const game = minigame(request.params.id!);
       if (!game.javaSave)
         throw new HttpError(409, 'no_java_save', 'This game has no Java save to start from.');
-      return ok({ world_id: newWorld(context, account, `fork:${game.id}`).id });
+      // A world made for playing together starts booting at once.
+      const world = newWorld(context, account, `fork:${game.id}`);
+      wake(context, world);
+      return ok({ world_id: world.id });
     });
 
     router.add('GET', '/api/minigames/:id/leaderboard', (request) => {

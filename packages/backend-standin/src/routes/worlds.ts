@@ -46,7 +46,7 @@ function statusOf(world: HostedWorld | undefined): Record<string, unknown> {
   return answer;
 }
 
-function wake(context: RouteContext, world: HostedWorld): void {
+export function wake(context: RouteContext, world: HostedWorld): void {
   if (world.status !== 'asleep') return;
   world.status = 'booting';
   world.bootReadsLeft = context.pacing.bootReads;
