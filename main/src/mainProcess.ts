@@ -42,6 +42,8 @@ export interface ReadyContext {
   assertAllowedRemoteUrl(url: string): void;
   /** Remembered and replayed after every load of the main page. */
   setLastUpdateStatus(status: unknown): void;
+  /** Opens a URL with the operating system (recorded instead in test runs). */
+  openExternal(url: string): Promise<void>;
   log(line: string): void;
 }
 
@@ -223,6 +225,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       setLastUpdateStatus: (status) => {
         lastUpdateStatus = status;
       },
+      openExternal,
       log,
     };
 

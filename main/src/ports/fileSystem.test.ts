@@ -47,7 +47,7 @@ describe('createNodeFileSystem', () => {
   });
 
   const asRoot = process.getuid?.() === 0;
-  it.each([
+  it.each<[string, (r: string) => string]>([
     ['a file', (r: string) => (writeFileSync(join(r, 'f'), 'x'), join(r, 'f'))],
     ['a missing folder', (r: string) => join(r, 'missing')],
     ...(asRoot
@@ -60,7 +60,7 @@ describe('createNodeFileSystem', () => {
               chmodSync(join(r, 'locked'), 0o000);
               return join(r, 'locked');
             },
-          ] as const,
+          ] as [string, (r: string) => string],
         ]),
   ])('readdir of %s is an empty list', async (_name, make) => {
     const path = make(root);

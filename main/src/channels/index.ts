@@ -1,0 +1,4 @@
+export * from './appChannels';
+export * from './names';
+export * from './netChannels';
+export * from './registry';
