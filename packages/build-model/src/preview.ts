@@ -1,7 +1,17 @@
-import { BLOCK_COLORS } from './blockColorTable';
-import { stripBlockState } from './schema';
+import { BuildTooLargeError, MAX_BUILD_CELLS, readCellOps, walkLine } from './buildOps';
+import { orderedCells } from './cellStore';
+import type { VoxelsBuild } from './voxels';
+import { pickVoxelCells } from './voxelStream';
 
-export { BLOCK_COLORS };
+export {
+  BLOCK_COLORS,
+  DEFAULT_BLOCK_COLOR,
+  DYE_COLORS,
+  MATERIAL_PREFIX_PATTERN,
+  SHAPE_SUFFIX_PATTERN,
+  blockColor,
+  resolveBlockColor,
+} from './blockColors';
 
 /** One filled unit cell: block coordinates (y up) and a colour text. */
 export interface RenderCell {
@@ -11,90 +21,57 @@ export interface RenderCell {
   color: string;
 }
 
-/** Shape words that end a block name: taken off to find the block the shape is made of. */
-export const SHAPE_SUFFIX_PATTERN =
-  /_(slab|stairs|wall|fence_gate|fence|button|pressure_plate|trapdoor|door|sign|carpet|pane|pillar|bricks|tiles)$/;
+export { AIR_BLOCKS, MOB_MARKER_COLOR, STRUCTURE_MARKER_COLOR } from './buildOps';
 
-/** Material words, anywhere in a name, taken out one at a time. */
-export const MATERIAL_PREFIX_PATTERN =
-  /polished_|smooth_|cut_|chiseled_|cracked_|stripped_|infested_|waxed_|mossy_/;
+type CoordLike = readonly [number, number, number];
 
-/** Dye words in the order the fallback tries them (the two-word ones first). */
-export const DYE_COLORS: readonly string[] = Object.freeze([
-  'light_blue',
-  'light_gray',
-  'magenta',
-  'orange',
-  'purple',
-  'yellow',
-  'black',
-  'brown',
-  'green',
-  'white',
-  'blue',
-  'cyan',
-  'gray',
-  'lime',
-  'pink',
-  'red',
-]);
-
-export const DEFAULT_BLOCK_COLOR = '#888888';
-
-const MAX_PASSES = 4;
-
-// Plain Map for look-ups: no prototype keys, and the table never changes.
-const COLOR_BY_NAME = new Map<string, string>(
-  Object.entries(BLOCK_COLORS).map(([id, color]) => [id.slice('minecraft:'.length), color]),
-);
-
-function lookUp(...names: string[]): string | undefined {
-  for (const name of names) {
-    const color = COLOR_BY_NAME.get(name);
-    if (color !== undefined) return color;
-  }
-  return undefined;
+function checkWork(cells: number): void {
+  if (!(cells <= MAX_BUILD_CELLS)) throw new BuildTooLargeError(cells);
 }
 
-/**
- * The table colour a block id stands for: its own entry, or the entry of the block its shape or
- * material is made of, or the wool of the dye its name begins with. No colour for an id of another
- * namespace or one that nothing places.
- */
-export function resolveBlockColor(id: string): string | undefined {
-  if (typeof id !== 'string') return undefined;
-  const stripped = stripBlockState(id);
-  const colon = stripped.indexOf(':');
-  if (colon >= 0 && stripped.slice(0, colon) !== 'minecraft') return undefined;
-  const start = colon >= 0 ? stripped.slice(colon + 1) : stripped;
-
-  let name = start;
-  for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const direct = lookUp(name);
-    if (direct !== undefined) return direct;
-    let base: string;
-    let found: string | undefined;
-    if (name.endsWith('_wood')) {
-      base = name.slice(0, -'_wood'.length);
-      found = lookUp(`${base}_log`, `${base}_stem`);
-    } else if (SHAPE_SUFFIX_PATTERN.test(name)) {
-      base = name.replace(SHAPE_SUFFIX_PATTERN, '');
-      found = lookUp(base, `${base}s`, `${base}_planks`, `${base}_block`, `${base}_log`);
-    } else {
-      const material = MATERIAL_PREFIX_PATTERN.exec(name);
-      if (!material) break;
-      base = name.slice(0, material.index) + name.slice(material.index + material[0].length);
-      found = lookUp(base, `${base}_block`, `${base}_log`);
-    }
-    if (found !== undefined) return found;
-    name = base;
-  }
-
-  const dye = DYE_COLORS.find((word) => start.startsWith(`${word}_`));
-  return dye === undefined ? undefined : COLOR_BY_NAME.get(`${dye}_wool`);
+/** Every cell of the box between two corners, x outermost and z innermost. */
+export function boxCells(from: CoordLike, to: CoordLike, color: string): RenderCell[] {
+  const lo = [0, 1, 2].map((a) => Math.min(from[a], to[a]));
+  const hi = [0, 1, 2].map((a) => Math.max(from[a], to[a]));
+  checkWork((hi[0] - lo[0] + 1) * (hi[1] - lo[1] + 1) * (hi[2] - lo[2] + 1));
+  const cells: RenderCell[] = [];
+  for (let x = lo[0]; x <= hi[0]; x++)
+    for (let y = lo[1]; y <= hi[1]; y++) for (let z = lo[2]; z <= hi[2]; z++) cells.push({ x, y, z, color });
+  return cells;
 }
 
-/** Always a colour text: the resolved colour, else the neutral grey. */
-export function blockColor(id: string): string {
-  return resolveBlockColor(id) ?? DEFAULT_BLOCK_COLOR;
+/** The cells within `radius` of the centre, dx outermost and dz innermost. */
+export function sphereCells(center: CoordLike, radius: number, color: string): RenderCell[] {
+  if (radius >= 0) checkWork((2 * radius + 1) ** 3);
+  const cells: RenderCell[] = [];
+  const r2 = radius * radius;
+  for (let dx = -radius; dx <= radius; dx++)
+    for (let dy = -radius; dy <= radius; dy++)
+      for (let dz = -radius; dz <= radius; dz++) {
+        if (dx * dx + dy * dy + dz * dz <= r2)
+          cells.push({ x: center[0] + dx, y: center[1] + dy, z: center[2] + dz, color });
+      }
+  return cells;
+}
+
+/** A 3-D Bresenham line from `from` to `to`, both ends included. */
+export function lineCells(from: CoordLike, to: CoordLike, color: string): RenderCell[] {
+  checkWork(Math.max(...[0, 1, 2].map((a) => Math.abs(to[a] - from[a]))) + 1);
+  const cells: RenderCell[] = [];
+  walkLine([from[0], from[1], from[2]], [to[0], to[1], to[2]], (x, y, z) => cells.push({ x, y, z, color }));
+  return cells;
+}
+
+/** The cells of a list of ops, each op applied over the ones before it. */
+export function opsToCells(ops: unknown): { cells: RenderCell[] } {
+  return { cells: orderedCells(undefined, readCellOps(ops)).pick(1) };
+}
+
+export function isVoxelsBuild(payload: unknown): payload is VoxelsBuild {
+  return typeof payload === 'object' && payload !== null && (payload as { kind?: unknown }).kind === 'voxels';
+}
+
+/** The non-empty cells of a voxel grid, in grid order. */
+export function voxelsToCells(voxels: VoxelsBuild): { cells: RenderCell[] } {
+  return { cells: pickVoxelCells(voxels, 1) };
 }

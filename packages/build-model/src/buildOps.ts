@@ -1,0 +1,165 @@
+import { blockColor } from './blockColors';
+
+// Ops as the cell makers read them. Builds reach the pages unvalidated, so an op whose fields
+// cannot be read (a box without `from`, a coordinate that is no whole number) is skipped, and the
+// cells a whole build may make are counted before any is made.
+
+/** Most cells the ops of one build may make (counting every cell of every op). */
+export const MAX_BUILD_CELLS = 100_000_000;
+
+export const STRUCTURE_MARKER_COLOR = '#d0a0ff';
+export const MOB_MARKER_COLOR = '#ff8040';
+export const AIR_BLOCKS: readonly string[] = Object.freeze([
+  'minecraft:air',
+  'minecraft:cave_air',
+  'minecraft:void_air',
+]);
+
+export class BuildTooLargeError extends Error {
+  override readonly name = 'BuildTooLargeError';
+  readonly cells: number;
+
+  constructor(cells: number) {
+    super(`build has too many cells to show: ${cells} cells (limit ${MAX_BUILD_CELLS})`);
+    this.cells = cells;
+  }
+}
+
+export type Triple = [number, number, number];
+
+export type CellOp =
+  | { kind: 'box'; from: Triple; to: Triple; air: boolean; color: string }
+  | { kind: 'line'; from: Triple; to: Triple; air: boolean; color: string }
+  | { kind: 'sphere'; center: Triple; radius: number; air: boolean; color: string }
+  | { kind: 'marker'; at: Triple; color: string };
+
+export interface CellOps {
+  ops: CellOp[];
+  /** Cells the ops make, counted op by op. */
+  work: number;
+}
+
+function coord(value: unknown): Triple | undefined {
+  if (!Array.isArray(value) || value.length !== 3) return undefined;
+  const [x, y, z] = value as unknown[];
+  if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || !Number.isSafeInteger(z)) return undefined;
+  return [x as number, y as number, z as number];
+}
+
+const isAir = (block: string): boolean => AIR_BLOCKS.includes(block);
+
+export function opWork(op: CellOp): number {
+  switch (op.kind) {
+    case 'box':
+      return (
+        (Math.abs(op.to[0] - op.from[0]) + 1) *
+        (Math.abs(op.to[1] - op.from[1]) + 1) *
+        (Math.abs(op.to[2] - op.from[2]) + 1)
+      );
+    case 'line':
+      return Math.max(...[0, 1, 2].map((a) => Math.abs(op.to[a] - op.from[a]))) + 1;
+    case 'sphere':
+      return op.radius < 0 ? 0 : (2 * op.radius + 1) ** 3;
+    case 'marker':
+      return 1;
+  }
+}
+
+/** The ops that can be read, with their cell count; throws BuildTooLargeError past the bound. */
+export function readCellOps(ops: unknown): CellOps {
+  const out: CellOp[] = [];
+  let work = 0;
+  const list: unknown[] = Array.isArray(ops) ? ops : [];
+  for (const raw of list) {
+    if (typeof raw !== 'object' || raw === null) continue;
+    const op = raw as Record<string, unknown>;
+    let cellOp: CellOp | undefined;
+    if (op.op === 'place_box' || op.op === 'fill' || op.op === 'line') {
+      const from = coord(op.from);
+      const to = coord(op.to);
+      if (from && to && typeof op.block === 'string') {
+        const kind = op.op === 'line' ? 'line' : 'box';
+        cellOp = { kind, from, to, air: isAir(op.block), color: blockColor(op.block) };
+      }
+    } else if (op.op === 'place_sphere') {
+      const center = coord(op.center);
+      if (center && Number.isSafeInteger(op.radius) && typeof op.block === 'string') {
+        const radius = op.radius as number;
+        cellOp = { kind: 'sphere', center, radius, air: isAir(op.block), color: blockColor(op.block) };
+      }
+    } else if (op.op === 'place_structure' || op.op === 'spawn_mob') {
+      const at = coord(op.at);
+      if (at)
+        cellOp = {
+          kind: 'marker',
+          at,
+          color: op.op === 'spawn_mob' ? MOB_MARKER_COLOR : STRUCTURE_MARKER_COLOR,
+        };
+    }
+    if (!cellOp) continue;
+    work += opWork(cellOp);
+    if (!(work <= MAX_BUILD_CELLS)) throw new BuildTooLargeError(work);
+    out.push(cellOp);
+  }
+  return { ops: out, work };
+}
+
+/** Least and greatest corner of the cells an op may set. */
+export function opBounds(op: CellOp): [Triple, Triple] {
+  switch (op.kind) {
+    case 'box':
+    case 'line':
+      return [
+        [Math.min(op.from[0], op.to[0]), Math.min(op.from[1], op.to[1]), Math.min(op.from[2], op.to[2])],
+        [Math.max(op.from[0], op.to[0]), Math.max(op.from[1], op.to[1]), Math.max(op.from[2], op.to[2])],
+      ];
+    case 'sphere': {
+      const [x, y, z] = op.center;
+      const r = op.radius;
+      return [
+        [x - r, y - r, z - r],
+        [x + r, y + r, z + r],
+      ];
+    }
+    case 'marker':
+      return [op.at, op.at];
+  }
+}
+
+/** The whole-number square root of a non-negative integer. */
+export function isqrt(n: number): number {
+  let m = Math.floor(Math.sqrt(n));
+  while (m * m > n) m--;
+  while ((m + 1) * (m + 1) <= n) m++;
+  return m;
+}
+
+/** Visits the cells of a 3-D Bresenham line from `from` to `to`, both ends included. */
+export function walkLine(from: Triple, to: Triple, visit: (x: number, y: number, z: number) => void): void {
+  const d = [0, 1, 2].map((a) => Math.abs(to[a] - from[a]));
+  const s = [0, 1, 2].map((a) => (from[a] < to[a] ? 1 : -1));
+  const p: Triple = [from[0], from[1], from[2]];
+  if (d[0] === 0 && d[1] === 0 && d[2] === 0) {
+    visit(p[0], p[1], p[2]);
+    return;
+  }
+  const drive = d[0] >= d[1] && d[0] >= d[2] ? 0 : d[1] >= d[2] ? 1 : 2;
+  const [m1, m2] = drive === 0 ? [1, 2] : drive === 1 ? [0, 2] : [0, 1];
+  const D = d[drive];
+  let e1 = 2 * d[m1] - D;
+  let e2 = 2 * d[m2] - D;
+  for (let i = 0; i <= D; i++) {
+    visit(p[0], p[1], p[2]);
+    if (e1 >= 0) {
+      p[m1] += s[m1];
+      e1 -= 2 * D;
+    }
+    if (e2 >= 0) {
+      p[m2] += s[m2];
+      e2 -= 2 * D;
+    }
+    e1 += 2 * d[m1];
+    e2 += 2 * d[m2];
+    p[drive] += s[drive];
+  }
+}
