@@ -336,6 +336,9 @@ describe.skipIf(!browser)('Chromium shell lifecycle', () => {
       handleSignals: false,
     });
     expect(await first.requestSingleInstanceLock()).toBe(true);
+    await first.whenReady();
+    const win = first.createWindow({ width: 300, height: 200 });
+    await win.loadURL('about:blank');
     const handed = new Promise<string[]>((resolve) =>
       first.on('second-instance', (_e, argv) => resolve(argv)),
     );
@@ -350,6 +353,9 @@ describe.skipIf(!browser)('Chromium shell lifecycle', () => {
     expect(out.trim()).toBe('lock:false');
     expect(code).toBe(0);
     expect(await handed).toContain('zorpy://signin?token=abc');
+    // The second start's quit leaves the first one's browser alone.
+    expect(win.isDestroyed()).toBe(false);
+    expect(browserProcessesOf(first.profileDir).length).toBeGreaterThan(0);
     first.quit();
     await first.whenQuit();
     rmSync(dir, { recursive: true, force: true });

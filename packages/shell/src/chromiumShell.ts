@@ -718,8 +718,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const closing = context;
     context = null;
     if (closing) await closing.close().catch(() => {});
-    // Whatever survived the close (a crashed renderer's helpers) goes too: nothing is left running.
-    for (const pid of browserProcessesOf(profileDir)) {
+    // Whatever survived the close (a crashed renderer's helpers) goes too: nothing is left running. Only
+    // the process that launched the browser sweeps; a second start shares the profile with the first.
+    for (const pid of launching ? browserProcessesOf(profileDir) : []) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {

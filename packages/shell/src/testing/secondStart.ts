@@ -1,4 +1,5 @@
-// A second start of the app in its own process: asks for the lock, prints the answer and ends.
+// A second start of the app in its own process: asks for the lock, prints the answer and quits the way
+// the app does when it has no lock.
 import { createChromiumShell } from '../chromiumShell';
 
 const [userDataDir, ...links] = process.argv.slice(2);
@@ -11,4 +12,4 @@ const shell = createChromiumShell({
 });
 const got = await shell.requestSingleInstanceLock();
 process.stdout.write(`lock:${got}\n`);
-process.exit(0);
+shell.quit();
