@@ -13,6 +13,7 @@ describe('hexToRgb', () => {
     ['#80zz', [0, 0, 0x80]],
     ['#1234567890abcdef', [0xab, 0xcd, 0xef]],
     ['##808080', [0, 0, 0]],
+    ['80#8080', [128, 128, 128]],
     ['', [0, 0, 0]],
     // What parseInt would wrongly accept: a sign, leading space, a "0x" prefix.
     ['#-808080', [0, 0, 0]],

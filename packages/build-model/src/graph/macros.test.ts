@@ -64,6 +64,17 @@ describe('part macros', () => {
       ],
     ],
     [
+      'staircase along x climbing toward -x, two wide toward +z',
+      'staircase',
+      { dir: -2, w: 2, h: 2 },
+      [
+        box([0, 1, 0], [0, 2, 1], AIR),
+        box([-1, 2, 0], [-1, 3, 1], AIR),
+        box([0, 0, 0], [0, 0, 1], 'minecraft:oak_stairs[facing=west,half=bottom]'),
+        box([-1, 1, 0], [-1, 1, 1], 'minecraft:oak_stairs[facing=west,half=bottom]'),
+      ],
+    ],
+    [
       'staircase whose block already has a state keeps only its id',
       'staircase',
       { h: 2, block: 'minecraft:oak_stairs[facing=north,half=top]' },
