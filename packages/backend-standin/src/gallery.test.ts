@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiClient } from '@zorpy/core';
+import { validateBuild } from '@zorpy/build-model';
+import { DAILY_HEART_CAP } from './routes/gallery';
+import { startHarness, type Harness } from './testing';
+
+let h: Harness;
+let api: ApiClient;
+let profileId: string;
+
+beforeEach(async () => {
+  h = await startHarness();
+  ({ api, profileId } = await h.signedIn());
+});
+afterEach(() => h.stop());
+
+describe('public gallery', () => {
+  it.each([
+    [{ page: 0 }, ['red-house', 'stone-tower', 'blue-house', 'big-tree']],
+    [{ page: 0, category: 'houses' }, ['red-house', 'blue-house']],
+    [{ page: 0, featured: true, hasShort: true }, ['red-house']],
+    [{ page: 0, nickname: 'blockfox' }, ['red-house', 'big-tree']],
+    [{ page: 1 }, []],
+  ])('lists %j without a sign-in', async (query, slugs) => {
+    const page = await h.client().listPublicGallery(query);
+    expect(page.items.map((item) => item.slug)).toEqual(slugs);
+    expect(page.hasMore).toBe(false);
+  });
+
+  it('serves creators, categories, an entry and its lineage; a missing slug reads as null', async () => {
+    const anon = h.client();
+    expect((await anon.listPublicGalleryCreators()).creators.map((c) => c.nickname)).toContain('BlockFox');
+    expect((await anon.listGalleryCategories()).items[0]).toEqual({
+      slug: 'houses',
+      labels: { en: 'Houses', he: 'בתים' },
+    });
+    const entry = await anon.getPublicGalleryEntry('blue-house');
+    expect(entry).toMatchObject({ slug: 'blue-house', parentSlug: 'red-house', nickname: 'Skye' });
+    expect(entry!.blockBreakdown!.length).toBeGreaterThan(0);
+    expect(await anon.getPublicGalleryLineage('blue-house')).toEqual({
+      ancestors: [expect.objectContaining({ slug: 'red-house' })],
+      descendants: [],
+      current: expect.objectContaining({ slug: 'blue-house' }),
+    });
+    expect(await anon.getPublicGalleryEntry('no-such')).toBeNull();
+    expect(await anon.getPublicGalleryLineage('no-such')).toBeNull();
+  });
+
+  it('serves the 3D build only with a sign-in', async () => {
+    expect(await h.client().getPublicGalleryBuild('red-house')).toBeNull();
+    const answer = await api.getPublicGalleryBuild('red-house');
+    expect(validateBuild(answer!.build).ok).toBe(true);
+  });
+
+  it('remixes an entry into a creation of the child', async () => {
+    const { id } = await api.forkFromGallery('stone-tower', profileId);
+    const [item] = await api.listCreations(profileId);
+    expect(item).toMatchObject({ id, name: 'Tower', fromGallery: true });
+    expect((await api.getPublicGalleryEntry('stone-tower'))!.forkCount).toBe(2);
+  });
+
+  it('hearts and unhearts per profile, and says which of the asked slugs are hearted', async () => {
+    const before = (await api.getPublicGalleryEntry('big-tree'))!.heartCount;
+    expect(await api.heartGalleryEntry('big-tree', profileId)).toEqual({ heartCount: before + 1 });
+    expect(await api.heartGalleryEntry('big-tree', profileId)).toEqual({ heartCount: before + 1 });
+    expect(await api.listHeartedGalleryEntries(['big-tree', 'red-house'], profileId)).toEqual(['big-tree']);
+    expect(await api.unheartGalleryEntry('big-tree', profileId)).toEqual({ heartCount: before });
+  });
+
+  it('answers 429 past the daily heart cap', async () => {
+    for (let i = 0; i < DAILY_HEART_CAP; i++) await api.heartGalleryEntry('red-house', profileId);
+    await expect(api.heartGalleryEntry('red-house', profileId)).rejects.toMatchObject({
+      status: 429,
+      code: 'rate_limited',
+    });
+  });
+});
