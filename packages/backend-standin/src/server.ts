@@ -18,6 +18,9 @@ export const HOST = '127.0.0.1';
 /** Requests under this prefix are the same endpoints, reached through the beta API base. */
 export const BETA_PREFIX = '/beta';
 const REQUEST_LOG_SIZE = 500;
+// An avatar travels as a data URL inside JSON, so a JSON body may hold a few megabytes.
+const MAX_JSON_BYTES = 8 * 1024 * 1024;
+const MAX_IMPORT_BYTES = 64 * 1024 * 1024;
 
 export interface StandinOptions {
   /** The port to listen on; 0 or absent: an ephemeral one. */
@@ -85,14 +88,17 @@ const CORS_HEADERS = {
 };
 
 function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array> {
+  const tooLarge = () => new HttpError(413, 'entity_too_large', 'the body is too large');
+  if (Number(request.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge());
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, 'entity_too_large', 'the body is too large'));
-        request.destroy();
+        // Stop collecting; the answer closes the connection instead of reading the rest.
+        request.pause();
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
@@ -100,6 +106,13 @@ function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array> 
     request.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
     request.on('error', reject);
   });
+}
+
+/** JSON bodies stay small; only storage uploads and file imports carry files. */
+function bodyLimit(path: string): number {
+  if (path.startsWith(STORAGE_PREFIX)) return MAX_OBJECT_BYTES;
+  if (path === '/api/creations/import-schem') return MAX_IMPORT_BYTES;
+  return MAX_JSON_BYTES;
 }
 
 /** The backend on loopback, in memory: every endpoint the app calls, with signed storage URLs. */
@@ -143,7 +156,7 @@ export function createStandinServer(options: StandinOptions = {}): StandinServer
     if (beta) path = path.slice(BETA_PREFIX.length) || '/';
     const method = incoming.method ?? 'GET';
     if (method === 'OPTIONS') return { answer: { status: 204 } };
-    const body = await readBody(incoming, MAX_OBJECT_BYTES + 1024);
+    const body = await readBody(incoming, bodyLimit(path));
     const request: StandinRequest = {
       method,
       path,
@@ -195,6 +208,7 @@ export function createStandinServer(options: StandinOptions = {}): StandinServer
         authorised: typeof incoming.headers.authorization === 'string',
       });
       if (log.length > REQUEST_LOG_SIZE) log.shift();
+      if (result.status === 413) response.setHeader('Connection', 'close');
       if (!response.headersSent) send(response, result);
     })();
   });

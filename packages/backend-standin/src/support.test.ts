@@ -93,6 +93,15 @@ describe('the server itself', () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe(code);
   });
 
+  it('refuses an oversized JSON body with 413', async () => {
+    const response = await fetch(`${h.url}/auth/verify-code`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: 'x'.repeat(9 * 1024 * 1024) }),
+    });
+    expect(response.status).toBe(413);
+  });
+
   it('answers broken JSON with a 400 rather than failing', async () => {
     const response = await fetch(`${h.url}/auth/verify-code`, {
       method: 'POST',

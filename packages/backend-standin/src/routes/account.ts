@@ -69,8 +69,8 @@ export function startLogin(context: RouteContext, email: string, lang?: string):
     lang,
   };
   state.logins.set(login.requestId, login);
+  // The code stands in for the e-mail; the link, which signs in by itself, stays with the control endpoint.
   context.print(`sign-in code for ${login.email}: ${code}`);
-  context.print(`sign-in link for ${login.email}: ${magicLinkUrl(context, login)}`);
   return login;
 }
 
