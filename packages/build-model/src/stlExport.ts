@@ -1,1 +1,52 @@
-export {};
+import type { BuildPayload } from './creation';
+import { unitFaces } from './greedyMesh';
+import { countCells, preparePrintGrid } from './printGrid';
+import { prepareForPrint } from './printPrep';
+import type { PrintReport } from './printPrep';
+import { buildToCells } from './rendercells';
+import { writeBinaryStl } from './stl';
+import { buildSolid, writeGridStl } from './stlFromGrid';
+
+export const PRINT_LONGEST_SIDE_MM = 100;
+export const THIN_MM_PER_VOXEL = 1.2;
+
+export class StlEmptyError extends Error {
+  override readonly name = 'StlEmptyError';
+
+  constructor() {
+    super('nothing left to print after repair');
+  }
+}
+
+export interface StlExportResult {
+  bytes: Uint8Array;
+  report: PrintReport;
+  mmPerVoxel: number;
+  thin: boolean;
+}
+
+const scaleFor = (report: PrintReport): number => PRINT_LONGEST_SIDE_MM / Math.max(...report.dims);
+
+/**
+ * A build as a printable binary STL file: all of its cells made one solid, a unit square per
+ * exposed face, Z up, the longest side 100 mm. Throws StlEmptyError, PrintTooLargeError,
+ * StlTooLargeError, BuildTooLargeError and the voxel decoder's failures.
+ */
+export function exportStl(payload: BuildPayload, name: string): StlExportResult {
+  const solid = buildSolid(payload);
+  if (solid.kind === 'empty') throw new StlEmptyError();
+  if (solid.kind === 'grid') {
+    const { grid } = solid;
+    if (countCells(grid) === 0) throw new StlEmptyError();
+    const prepared = preparePrintGrid(grid);
+    const mmPerVoxel = scaleFor(prepared.report);
+    const bytes = writeGridStl(grid, prepared.box, mmPerVoxel, name);
+    return { bytes, report: prepared.report, mmPerVoxel, thin: mmPerVoxel < THIN_MM_PER_VOXEL };
+  }
+  // Cells too far apart for one grid: the same steps over the cell records.
+  const prepared = prepareForPrint(buildToCells(payload, { maxCells: Infinity }).cells);
+  if (prepared.cells.length === 0) throw new StlEmptyError();
+  const mmPerVoxel = scaleFor(prepared.report);
+  const bytes = writeBinaryStl(unitFaces(prepared.cells), mmPerVoxel, name);
+  return { bytes, report: prepared.report, mmPerVoxel, thin: mmPerVoxel < THIN_MM_PER_VOXEL };
+}

@@ -1,0 +1,230 @@
+import { isqrt, opBounds, readCellOps, walkLine } from './buildOps';
+import type { CellOp, Triple } from './buildOps';
+import { FACE_AXES, FACINGS } from './faceTables';
+import { createPrintGrid, popcount, writeRun } from './printGrid';
+import type { CellBox, PrintGrid } from './printGrid';
+import { MAX_PRINT_GRID_CELLS, PrintTooLargeError } from './printLimits';
+import { MAX_STL_TRIANGLES, StlTooLargeError } from './stl';
+import { STL_HEADER_BYTES, STL_RECORD_BYTES, startStl } from './stlBytes';
+import { paletteColors, readVoxelRuns, voxelCount } from './voxelStream';
+
+// The export's own road from a build to the file: the build's solid goes straight into a bit
+// grid, and the file is written from the prepared grid into one buffer of its final size, with
+// the same bytes that the cell and quad records would give.
+
+interface VoxelBase {
+  palette?: unknown;
+  size?: unknown;
+  data?: unknown;
+}
+
+export type SolidResult =
+  | { kind: 'grid'; grid: PrintGrid }
+  | { kind: 'empty' }
+  /** Too spread out for a bit grid; the caller takes the cell records instead. */
+  | { kind: 'sparse' };
+
+/** The solid of a build: every cell of `buildToCells`, markers included, as bits. */
+export function buildSolid(payload: unknown): SolidResult {
+  const build: Record<string, unknown> =
+    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+  let base: VoxelBase | undefined;
+  let ops: CellOp[] = [];
+  if (build.kind === 'voxels') base = build;
+  else {
+    const voxels = build.kind === 'combo' ? build.voxels : undefined;
+    if (typeof voxels === 'object' && voxels !== null) base = voxels;
+    ops = readCellOps(build.ops).ops;
+  }
+
+  let lo: Triple = [Infinity, Infinity, Infinity];
+  let hi: Triple = [-Infinity, -Infinity, -Infinity];
+  const grow = ([a, b]: [Triple, Triple]): void => {
+    for (let k = 0; k < 3; k++) {
+      if (a[k] < lo[k]) lo[k] = a[k];
+      if (b[k] > hi[k]) hi[k] = b[k];
+    }
+  };
+  const size = base ? (base.size as Triple) : undefined;
+  if (base && voxelCount(base.size) > 0)
+    grow([
+      [0, 0, 0],
+      [size![0] - 1, size![1] - 1, size![2] - 1],
+    ]);
+  for (const op of ops) if (op.kind === 'marker' || !op.air) grow(opBounds(op));
+  if (lo[0] > hi[0]) {
+    // Nothing could be drawn, but the base's data must still decode as the preview would.
+    if (base) readVoxelRuns(base.data, base.size, () => {});
+    return { kind: 'empty' };
+  }
+  refuseSolidBox(ops, lo, hi);
+
+  const grid = createPrintGrid({
+    minX: lo[0],
+    minY: lo[1],
+    minZ: lo[2],
+    maxX: hi[0],
+    maxY: hi[1],
+    maxZ: hi[2],
+  });
+  if (!grid) return { kind: 'sparse' };
+  if (base && size) {
+    const [W, , D] = size;
+    const colorOf = paletteColors(base.palette);
+    readVoxelRuns(base.data, base.size, (index, start, count) => {
+      if (colorOf(index) === undefined) return;
+      for (let s = start, left = count; left > 0;) {
+        const x = s % W;
+        const row = (s - x) / W;
+        const z = row % D;
+        const take = Math.min(left, W - x);
+        writeRun(grid, (row - z) / D, z, x, x + take - 1, true);
+        s += take;
+        left -= take;
+      }
+    });
+  }
+  for (const op of ops) applyOp(grid, op);
+  return { kind: 'grid', grid };
+}
+
+function applyOp(grid: PrintGrid, op: CellOp): void {
+  const on = op.kind === 'marker' || !op.air;
+  switch (op.kind) {
+    case 'box': {
+      const [lo, hi] = opBounds(op);
+      for (let y = Math.max(lo[1], grid.oy); y <= Math.min(hi[1], grid.oy + grid.Y - 1); y++)
+        for (let z = Math.max(lo[2], grid.oz); z <= Math.min(hi[2], grid.oz + grid.Z - 1); z++)
+          writeRun(grid, y, z, lo[0], hi[0], on);
+      return;
+    }
+    case 'sphere': {
+      const [cx, cy, cz] = op.center;
+      const r = op.radius;
+      for (let dy = -r; dy <= r; dy++)
+        for (let dz = -r; dz <= r; dz++) {
+          const rest = r * r - dy * dy - dz * dz;
+          if (rest < 0) continue;
+          const m = isqrt(rest);
+          writeRun(grid, cy + dy, cz + dz, cx - m, cx + m, on);
+        }
+      return;
+    }
+    case 'line':
+      walkLine(op.from, op.to, (x, y, z) => writeRun(grid, y, z, x, x, on));
+      return;
+    case 'marker':
+      writeRun(grid, op.at[1], op.at[2], op.at[0], op.at[0], true);
+  }
+}
+
+/**
+ * A build whose solid is one whole box (a box op covering every cell, not cut by a later air op)
+ * needs no welding, piece search or filling to know its print grid: refuse it at once when that
+ * grid is too large.
+ */
+function refuseSolidBox(ops: CellOp[], lo: Triple, hi: Triple): void {
+  for (let k = ops.length - 1; k >= 0; k--) {
+    const op = ops[k];
+    if (op.kind === 'marker') continue;
+    const [a, b] = opBounds(op);
+    if (op.air) {
+      if (a[0] <= hi[0] && b[0] >= lo[0] && a[1] <= hi[1] && b[1] >= lo[1] && a[2] <= hi[2] && b[2] >= lo[2])
+        return;
+      continue;
+    }
+    if (op.kind !== 'box') continue;
+    if (a[0] > lo[0] || a[1] > lo[1] || a[2] > lo[2] || b[0] < hi[0] || b[1] < hi[1] || b[2] < hi[2])
+      continue;
+    const extents: Triple = [hi[0] - lo[0] + 3, hi[1] - lo[1] + 3, hi[2] - lo[2] + 3];
+    if (extents[0] * extents[1] * extents[2] > MAX_PRINT_GRID_CELLS) throw new PrintTooLargeError(extents);
+    return;
+  }
+}
+
+// For each facing: its turned normal, and the six corners of its two triangles as offsets from
+// the cell, in the order the triangles take them.
+const FACE_TRIANGLES = FACINGS.map((facing) => {
+  const { normal, uAxis, vAxis } = FACE_AXES[facing];
+  const plane: Triple = [normal[0] > 0 ? 1 : 0, normal[1] > 0 ? 1 : 0, normal[2] > 0 ? 1 : 0];
+  const corner = (cu: number, cv: number): Triple => [
+    plane[0] + cu * uAxis[0] + cv * vAxis[0],
+    plane[1] + cu * uAxis[1] + cv * vAxis[1],
+    plane[2] + cu * uAxis[2] + cv * vAxis[2],
+  ];
+  const c = [corner(0, 0), corner(1, 0), corner(1, 1), corner(0, 1)];
+  const flipped = facing === '-x' || facing === '+y' || facing === '-z';
+  const order = flipped ? [0, 2, 1, 0, 3, 2] : [0, 1, 2, 0, 2, 3];
+  return { normal: [normal[0], -normal[2], normal[1]], corners: order.map((i) => c[i]) };
+});
+
+/**
+ * The STL file of the prepared grid's cells inside `box` (padded coordinates): two triangles per
+ * exposed face, counted before anything is written.
+ */
+export function writeGridStl(grid: PrintGrid, box: CellBox, scale: number, name: string): Uint8Array {
+  const { bits, wpr, Z } = grid;
+  const layer = Z * wpr;
+  const depth = box.maxZ - box.minZ + 1;
+  const masks = new Uint32Array(6);
+  const faceMasks = (b: number, i: number): number => {
+    const r = bits[b + i];
+    if (r === 0) return 0;
+    const next = i + 1 < wpr ? ((r >>> 1) | (bits[b + i + 1] << 31)) >>> 0 : r >>> 1;
+    const prev = i > 0 ? ((r << 1) | (bits[b + i - 1] >>> 31)) >>> 0 : (r << 1) >>> 0;
+    masks[0] = r & ~next;
+    masks[1] = r & ~prev;
+    masks[2] = r & ~bits[b + i + layer];
+    masks[3] = r & ~bits[b + i - layer];
+    masks[4] = r & ~bits[b + i + wpr];
+    masks[5] = r & ~bits[b + i - wpr];
+    return (masks[0] | masks[1] | masks[2] | masks[3] | masks[4] | masks[5]) >>> 0;
+  };
+
+  let faces = 0;
+  for (let y = box.minY; y <= box.maxY; y++)
+    for (let z = box.minZ; z <= box.maxZ; z++) {
+      const b = (y * Z + z) * wpr;
+      for (let i = 0; i < wpr; i++) {
+        if (faceMasks(b, i) === 0) continue;
+        for (let f = 0; f < 6; f++) faces += popcount(masks[f]);
+      }
+    }
+  const triangles = 2 * faces;
+  if (triangles > MAX_STL_TRIANGLES) throw new StlTooLargeError(triangles);
+
+  const { bytes, view } = startStl(triangles, name);
+  let o = STL_HEADER_BYTES + 4;
+  for (let y = box.minY; y <= box.maxY; y++)
+    for (let z = box.minZ; z <= box.maxZ; z++) {
+      const b = (y * Z + z) * wpr;
+      const cy = y - box.minY;
+      const cz = z - box.minZ;
+      for (let i = 0; i < wpr; i++) {
+        let any = faceMasks(b, i);
+        while (any !== 0) {
+          const bit = 31 - Math.clz32(any & -any);
+          any = (any & (any - 1)) >>> 0;
+          const cx = i * 32 + bit - box.minX;
+          for (let f = 0; f < 6; f++) {
+            if (((masks[f] >>> bit) & 1) === 0) continue;
+            const { normal, corners } = FACE_TRIANGLES[f];
+            for (let t = 0; t < 6; t += 3) {
+              view.setFloat32(o, normal[0], true);
+              view.setFloat32(o + 4, normal[1], true);
+              view.setFloat32(o + 8, normal[2], true);
+              for (let k = 0; k < 3; k++) {
+                const c = corners[t + k];
+                // File x = x, file y = depth − z, file z = y: the turn to Z up, then the shift.
+                view.setFloat32(o + 12 + 12 * k, (cx + c[0]) * scale, true);
+                view.setFloat32(o + 16 + 12 * k, (depth - (cz + c[2])) * scale, true);
+                view.setFloat32(o + 20 + 12 * k, (cy + c[1]) * scale, true);
+              }
+              o += STL_RECORD_BYTES;
+            }
+          }
+        }
+      }
+    }
+  return bytes;
+}
