@@ -1,0 +1,234 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell } from './testing';
+import type { DownloadProgress } from './types';
+import {
+  createUpdateClient,
+  isWantedVersion,
+  normalizeSha512,
+  parseFeed,
+  type UpdateClientOptions,
+} from './updateClient';
+
+const FILE = Buffer.alloc(300_000, 7);
+FILE.write('zorpy update payload');
+const SHA512_B64 = createHash('sha512').update(FILE).digest('base64');
+const SHA512_HEX = createHash('sha512').update(FILE).digest('hex');
+
+describe('version rule', () => {
+  it.each([
+    ['1.1.0', '1.0.0', false, false, true],
+    ['1.0.0', '1.0.0', false, false, false],
+    ['0.9.0', '1.0.0', false, false, false],
+    ['0.9.0', '1.0.0', false, true, true],
+    ['1.1.0-beta.1', '1.0.0', false, false, false],
+    ['1.1.0-beta.1', '1.0.0', true, false, true],
+    ['1.0.0', '1.0.0-dev.3', false, false, true],
+    ['1.0.0-dev.4', '1.0.0-dev.3', true, false, true],
+    ['not-a-version', '1.0.0', true, true, false],
+  ])(
+    '%s over %s (prerelease %s, downgrade %s): %s',
+    (candidate, current, allowPrerelease, allowDowngrade, wanted) => {
+      expect(isWantedVersion(candidate, current, { allowPrerelease, allowDowngrade })).toBe(wanted);
+    },
+  );
+
+  it('reads a SHA-512 in base64 or hex, and nothing else', () => {
+    expect(normalizeSha512(SHA512_B64)).toBe(SHA512_HEX);
+    expect(normalizeSha512(SHA512_HEX.toUpperCase())).toBe(SHA512_HEX);
+    expect(normalizeSha512(createHash('sha256').update(FILE).digest('hex'))).toBeNull();
+  });
+
+  it('lists every bad member of a feed', () => {
+    expect(parseFeed({ version: '1.x', url: '', sha512: 'abc', size: -1 })).toEqual({
+      ok: false,
+      errors: [
+        'version: not a semantic version',
+        'url: missing',
+        'sha512: not a SHA-512 digest',
+        'size: not a byte count',
+      ],
+    });
+    expect(parseFeed([])).toEqual({ ok: false, errors: ['the feed is not a JSON object'] });
+  });
+});
+
+describe('update client against a feed server', () => {
+  let server: http.Server;
+  let base: string;
+  let feeds: Record<string, unknown>;
+  let fileRequests = 0;
+  let body = FILE;
+  let dir: string;
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const url = req.url ?? '';
+      if (url.startsWith('/feed/') && url.endsWith('.json')) {
+        const feed = feeds[url.slice('/feed/'.length, -'.json'.length)];
+        if (feed === undefined) return void res.writeHead(404).end();
+        res.setHeader('content-type', 'application/json');
+        return void res.end(typeof feed === 'string' ? feed : JSON.stringify(feed));
+      }
+      if (url === '/files/zorpy-1.1.0.zip') {
+        fileRequests++;
+        res.writeHead(200, { 'content-length': body.length });
+        // In pieces, so progress has something to show.
+        let at = 0;
+        const next = () => {
+          if (at >= body.length) return void res.end();
+          res.write(body.subarray(at, (at += 65_536)), () => setTimeout(next, 5));
+        };
+        return void next();
+      }
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-update-'));
+    fileRequests = 0;
+    body = FILE;
+    feeds = {
+      latest: { version: '1.1.0', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_B64, size: FILE.length },
+      alpha: { version: '1.2.0-alpha.1', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_HEX },
+      old: { version: '0.9.0', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_B64 },
+      wrong: { version: '1.1.0', url: '../files/zorpy-1.1.0.zip', sha512: 'A'.repeat(86) + '==' },
+      short: { version: '1.1.0', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_B64, size: 1000 },
+      broken: '{"version": ',
+    };
+    return () => rmSync(dir, { recursive: true, force: true });
+  });
+
+  const make = (extra: Partial<UpdateClientOptions> = {}) =>
+    createUpdateClient({
+      currentVersion: '1.0.0',
+      stagingDir: path.join(dir, 'updates'),
+      feedBaseUrl: base,
+      log: () => {},
+      ...extra,
+    });
+
+  it('downloads a newer release with progress, verifies and stages it', async () => {
+    const client = make();
+    const progress: DownloadProgress[] = [];
+    const seen: string[] = [];
+    client.on('update-available', (info) => seen.push(`available ${info.version}`));
+    client.on('download-progress', (p) => progress.push(p));
+    client.on('update-downloaded', (info) => seen.push(`downloaded ${info.version}`));
+    client.on('error', (e) => seen.push(`error ${e.message}`));
+    const result = await client.checkForUpdates();
+    expect(result).toEqual({ updateInfo: { version: '1.1.0', size: FILE.length }, isUpdateAvailable: true });
+    await client.whenIdle();
+    expect(seen).toEqual(['available 1.1.0', 'downloaded 1.1.0']);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.map((p) => p.percent)).toEqual([...progress.map((p) => p.percent)].sort((a, b) => a - b));
+    expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: FILE.length, total: FILE.length });
+    const staged = client.stagedUpdate()!;
+    expect(readFileSync(staged.file).equals(FILE)).toBe(true);
+    expect(path.dirname(staged.file)).toBe(path.join(dir, 'updates'));
+  });
+
+  it.each([
+    ['a wrong digest', 'wrong', /sha512 checksum mismatch/],
+    [
+      'more bytes than the feed says',
+      'short',
+      /larger than the 1000 bytes|is 300000 bytes, the feed says 1000/,
+    ],
+  ])('refuses %s and keeps nothing of it', async (_name, channel, message) => {
+    const client = make({ channel });
+    const errors: string[] = [];
+    const downloaded = vi.fn();
+    client.on('error', (e) => errors.push(e.message));
+    client.on('update-downloaded', downloaded);
+    await client.checkForUpdates();
+    await client.whenIdle();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(message);
+    expect(downloaded).not.toHaveBeenCalled();
+    expect(client.stagedUpdate()).toBeNull();
+    expect(readdirSync(path.join(dir, 'updates'))).toEqual([]);
+  });
+
+  it.each([
+    ['an older release', 'old', false, false, false],
+    ['an older release when downgrades are allowed', 'old', false, true, true],
+    ['a prerelease when prereleases are not allowed', 'alpha', false, false, false],
+    ['a prerelease when prereleases are allowed', 'alpha', true, false, true],
+  ])('takes %s: %s', async (_name, channel, allowPrerelease, allowDowngrade, expected) => {
+    const client = make({ channel });
+    client.allowPrerelease = allowPrerelease;
+    client.allowDowngrade = allowDowngrade;
+    client.autoDownload = false;
+    const notAvailable = vi.fn();
+    client.on('update-not-available', notAvailable);
+    const result = await client.checkForUpdates();
+    expect(result.isUpdateAvailable).toBe(expected);
+    expect(notAvailable).toHaveBeenCalledTimes(expected ? 0 : 1);
+    expect(fileRequests).toBe(0);
+  });
+
+  it.each([
+    ['a missing feed', { channel: 'beta' }, /answered 404/],
+    ['a feed that is not JSON', { channel: 'broken' }, /not JSON/],
+    ['a channel name that is a path', { channel: '../secret' }, /not a channel name/],
+    ['a plain-http feed elsewhere', { feedBaseUrl: 'http://updates.example/feed' }, /must be an https URL/],
+    ['no feed setting', { feedBaseUrl: undefined, env: {} }, /no update feed is configured/],
+  ])('rejects the check on %s and reports it as an error', async (_name, extra, message) => {
+    const client = make(extra as Partial<UpdateClientOptions>);
+    const errors: string[] = [];
+    client.on('error', (e) => errors.push(e.message));
+    await expect(client.checkForUpdates()).rejects.toThrow(message);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('installs the staged update when the app quits, and quitAndInstall quits the app', async () => {
+    const shell = createFakeShell();
+    const install = vi.fn();
+    const client = make({ shell, install });
+    client.quitAndInstall(); // nothing downloaded yet: nothing happens
+    expect(shell.quitRequests).toBe(0);
+    await client.checkForUpdates();
+    await client.whenIdle();
+    client.quitAndInstall();
+    expect(shell.ended).toBe(true);
+    expect(install).toHaveBeenCalledOnce();
+    expect(install.mock.calls[0][0]).toMatchObject({ version: '1.1.0', sha512: SHA512_HEX });
+  });
+
+  it('installs nothing on quit when install-on-quit is off', async () => {
+    const shell = createFakeShell();
+    const install = vi.fn();
+    const client = make({ shell, install });
+    client.autoInstallOnAppQuit = false;
+    await client.checkForUpdates();
+    await client.whenIdle();
+    shell.quit();
+    expect(install).not.toHaveBeenCalled();
+  });
+
+  it('reuses a verified staged file after a restart instead of downloading again', async () => {
+    const first = make();
+    await first.checkForUpdates();
+    await first.whenIdle();
+    expect(fileRequests).toBe(1);
+    const second = make();
+    const downloaded = vi.fn();
+    second.on('update-downloaded', downloaded);
+    await second.checkForUpdates();
+    await second.whenIdle();
+    expect(fileRequests).toBe(1);
+    expect(downloaded).toHaveBeenCalledOnce();
+    expect(existsSync(second.stagedUpdate()!.file)).toBe(true);
+  });
+});
