@@ -37,8 +37,8 @@ export function buildSolid(payload: unknown): SolidResult {
     ops = readCellOps(build.ops).ops;
   }
 
-  let lo: Triple = [Infinity, Infinity, Infinity];
-  let hi: Triple = [-Infinity, -Infinity, -Infinity];
+  const lo: Triple = [Infinity, Infinity, Infinity];
+  const hi: Triple = [-Infinity, -Infinity, -Infinity];
   const grow = ([a, b]: [Triple, Triple]): void => {
     for (let k = 0; k < 3; k++) {
       if (a[k] < lo[k]) lo[k] = a[k];
