@@ -26,6 +26,11 @@ describe('redactText', () => {
     ['an authorisation value', `Authorization: Bearer ${SESSION}`, 'Authorization: Bearer …'],
     ['an e-mail address', `no account for ${EMAIL}.`, 'no account for ….'],
     [
+      'a percent-encoded e-mail address in a query',
+      `/api/public/gallery?page=0&nickname=${encodeURIComponent(EMAIL)}&featured=1`,
+      '/api/public/gallery?page=0&nickname=…&featured=1',
+    ],
+    [
       'a plain path',
       '/api/creations?childProfileId=p1&name=My%20house',
       '/api/creations?childProfileId=p1&name=My%20house',
@@ -85,6 +90,17 @@ describe('the backend client keeps secrets out of its lines', () => {
     await expect(api.requestConsent({ email: EMAIL, lang: 'en' })).rejects.toBeDefined();
     await expect(api.claimAnonProfile()).rejects.toBeDefined();
     expect(logger.entries().filter((e) => e.level === 'error')).toHaveLength(4);
+    expectNoSecret(logger.format());
+  });
+
+  it.each<[string, (api: ReturnType<typeof createApiClient>) => Promise<unknown>]>([
+    ['a gallery search', (a) => a.listPublicGallery({ page: 0, nickname: EMAIL })],
+    ['a schematic name', (a) => a.importSchem('p1', EMAIL, new Uint8Array(1))],
+  ])('keeps an e-mail address typed into %s out of the request lines', async (_name, run) => {
+    const { api, fake, logger } = setup(() => ({ body: {} }));
+    await run(api);
+    expect(fake.last().url).toContain(encodeURIComponent(EMAIL));
+    expect(logger.entries()).toHaveLength(2);
     expectNoSecret(logger.format());
   });
 

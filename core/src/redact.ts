@@ -24,7 +24,8 @@ const SECRET_QUERY_RE = new RegExp(
 );
 const JOIN_PATH_RE = /(\/join\/)[^/?#\s"'<>]+/g;
 const BEARER_RE = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]{8,}/g;
-const EMAIL_RE = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
+// Also in its percent-encoded form, as a search text or file name carries it in a query.
+const EMAIL_RE = /[A-Za-z0-9._%+-]+(?:@|%40)[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
 
 /**
  * Blanks every secret in a text bound for a log line: the given secret values (raw and
