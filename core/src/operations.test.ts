@@ -358,9 +358,11 @@ describe('builds, prompt help and speech', () => {
     expect(errors[1]!.data).toEqual({ error: 'ApiError: request failed with 500' });
   });
 
-  it.each([
+  it.each<[string, FakeHandler]>([
     ['a network failure', () => new TypeError('offline')],
     ['a forced update', () => ({ status: 426, body: { error: { code: 'upgrade_required' } } })],
+    ['an empty answer', () => ({ status: 200 })],
+    ['an answer without an enriched text', () => ({ body: { wasEnriched: true } })],
   ])('degrades enrichment to the raw brief on %s', async (_name, answer) => {
     const { api, logger } = setup(answer);
     await expect(api.enrichPrompt('a boat', 'en')).resolves.toEqual({
@@ -370,6 +372,14 @@ describe('builds, prompt help and speech', () => {
     expect(logger.entries().at(-1)).toMatchObject({
       level: 'error',
       msg: 'enrichPrompt failed, degrading to raw brief',
+    });
+  });
+
+  it('hands back an enrichment', async () => {
+    const { api } = setup(() => ({ body: { enriched: 'a red boat', wasEnriched: true } }));
+    await expect(api.enrichPrompt('a boat', 'en')).resolves.toEqual({
+      enriched: 'a red boat',
+      wasEnriched: true,
     });
   });
 

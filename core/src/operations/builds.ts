@@ -9,7 +9,7 @@ import type {
   ReferenceCard,
   TtsAnswer,
 } from '../types';
-import { enc, json, listMember, nonEmpty, type OperationContext } from './context';
+import { enc, json, listMember, member, nonEmpty, type OperationContext } from './context';
 
 /** The plan body: only the members the flow actually set reach the wire. */
 export function planBody(request: PlanRequest): Record<string, unknown> {
@@ -81,11 +81,15 @@ export function buildOperations({ call, core, logger }: OperationContext) {
       const body: Record<string, unknown> = { brief, language };
       if (Array.isArray(examples) && examples.length > 0) body.examples = examples;
       try {
-        return await call<PromptEnrichment>('/api/build/enrich', {
+        const answer = await call<PromptEnrichment>('/api/build/enrich', {
           method: 'POST',
           auth: true,
           body: json(body),
         });
+        // An answer without an enriched text (an empty body included) is no enrichment either.
+        if (typeof member(answer, 'enriched') !== 'string')
+          throw new Error('answer carries no enriched text');
+        return answer;
       } catch (failure) {
         logFallback('enrichPrompt failed, degrading to raw brief', failure);
         return { enriched: brief, wasEnriched: false };
