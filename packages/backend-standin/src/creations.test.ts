@@ -28,7 +28,7 @@ describe('creations', () => {
     expect(item).toMatchObject({
       id,
       name: 'Blue ball',
-      kind: 'creation',
+      kind: 'own',
       inChest: false,
       shareStatus: null,
     });

@@ -57,7 +57,7 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
         name: creation.name,
         thumbnailUrl: thumbnailUrl(context, creation),
         isBuilt: creation.isBuilt,
-        kind: 'creation',
+        kind: 'own',
         inChest: creation.inChest,
         refEntryId: null,
         available: true,
