@@ -707,10 +707,11 @@ describe('minigames, machines, scores, staff, videos and news', () => {
   const form = {
     title: 'Maze',
     edition: 'java',
+    feedbackMode: 'hearts',
     gameMode: 'adventure',
     difficulty: 'easy',
-    requirements: '',
-    spawn: { x: 1, y: 2, z: 3 },
+    requirements: [{ kind: 'java_datapack', name: 'parkour' }],
+    spawn: { x: 1, y: null, z: 3 },
   };
   const manifest = { mcVersion: '1.21.1', sizeBytes: 1024, sha256: 'ab'.repeat(32) };
   it.each<Row>([

@@ -200,6 +200,19 @@ export interface GlobalLeaderboard extends MinigameLeaderboard {
   monthKey: string;
 }
 
+/** An add-on pack a published world needs. */
+export interface WorldRequirement {
+  kind: string;
+  name: string;
+}
+
+export interface WorldSpawn {
+  x: number;
+  y: number | null;
+  z: number;
+}
+
+/** The publish request, sent as it stands; the caller leaves out empty optional texts. */
 export interface WorldPublishForm {
   title: string;
   edition: string;
@@ -210,8 +223,8 @@ export interface WorldPublishForm {
   feedbackMode?: string;
   gameMode?: string;
   difficulty?: string;
-  requirements?: string;
-  spawn?: unknown;
+  requirements?: WorldRequirement[];
+  spawn?: WorldSpawn | null;
 }
 
 export interface WorldManifest {
