@@ -114,37 +114,116 @@ export function countSolidRuns(bytes: Uint8Array, maxBytes: number, malformed: (
   return total;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Maximal runs of a grid's indices in cell order, as 6-byte records: one exact allocation. */
 export function encodeRuns(indices: ArrayLike<number>, cells: number): Uint8Array {
   if (indices.length !== cells) throw mismatch();
   if (cells === 0) return new Uint8Array(0);
+  const words =
+    LITTLE_ENDIAN && indices instanceof Uint16Array && indices.byteOffset % 4 === 0
+      ? new Uint32Array(indices.buffer, indices.byteOffset, cells >>> 1)
+      : null;
+  const runs = words ? countRunsByPairs(words, indices as Uint16Array) : countRuns(indices);
+  const out = new Uint8Array(RUN_BYTES * runs);
+  const view = new DataView(out.buffer);
+  if (words) writeRunsByPairs(words, indices as Uint16Array, view);
+  else writeRuns(indices, view);
+  return out;
+}
+
+function countRuns(indices: ArrayLike<number>): number {
   let runs = 1;
   let previous = indices[0];
-  for (let i = 1; i < cells; i++) {
-    const value = indices[i];
-    if (value !== previous) {
+  for (let i = 1; i < indices.length; i++) {
+    if (indices[i] !== previous) {
       runs++;
-      previous = value;
+      previous = indices[i];
     }
   }
-  const out = new Uint8Array(runs * RUN_BYTES);
+  return runs;
+}
+
+function writeRuns(indices: ArrayLike<number>, view: DataView): void {
   let o = 0;
-  let runStart = 0;
-  previous = indices[0];
-  for (let i = 1; i <= cells; i++) {
-    if (i < cells && indices[i] === previous) continue;
-    const count = i - runStart;
-    out[o] = previous & 0xff;
-    out[o + 1] = (previous >>> 8) & 0xff;
-    out[o + 2] = count & 0xff;
-    out[o + 3] = (count >>> 8) & 0xff;
-    out[o + 4] = (count >>> 16) & 0xff;
-    out[o + 5] = (count >>> 24) & 0xff;
-    o += RUN_BYTES;
-    runStart = i;
-    if (i < cells) previous = indices[i];
+  let start = 0;
+  let previous = indices[0];
+  for (let i = 1; i < indices.length; i++) {
+    if (indices[i] !== previous) {
+      view.setUint16(o, previous, true);
+      view.setUint32(o + 2, i - start, true);
+      o += RUN_BYTES;
+      start = i;
+      previous = indices[i];
+    }
   }
-  return out;
+  view.setUint16(o, previous, true);
+  view.setUint32(o + 2, indices.length - start, true);
+}
+
+// The same two walks over pairs of cells read as one word (low half first): a word equal to the
+// one before and made of two equal halves holds no run boundary, which skips uniform stretches
+// at half the reads.
+function countRunsByPairs(words: Uint32Array, cells: Uint16Array): number {
+  const n = words.length;
+  let runs = 1;
+  if (n > 0) {
+    let previous = words[0];
+    if ((previous & 0xffff) !== previous >>> 16) runs++;
+    for (let k = 1; k < n; k++) {
+      const w = words[k];
+      const low = w & 0xffff;
+      const high = w >>> 16;
+      if (w === previous) {
+        if (low !== high) runs += 2;
+        continue;
+      }
+      if (low !== previous >>> 16) runs++;
+      if (low !== high) runs++;
+      previous = w;
+    }
+  }
+  const last = cells.length - 1;
+  if (last % 2 === 0 && last > 0 && cells[last] !== cells[last - 1]) runs++;
+  return runs;
+}
+
+function writeRunsByPairs(words: Uint32Array, cells: Uint16Array, view: DataView): void {
+  const n = words.length;
+  let o = 0;
+  let start = 0;
+  let current = cells[0];
+  for (let k = 0; k < n; k++) {
+    const w = words[k];
+    const low = w & 0xffff;
+    const high = w >>> 16;
+    if (low === current && high === current) continue;
+    const at = 2 * k;
+    if (low !== current) {
+      view.setUint16(o, current, true);
+      view.setUint32(o + 2, at - start, true);
+      o += RUN_BYTES;
+      start = at;
+      current = low;
+    }
+    if (high !== current) {
+      view.setUint16(o, current, true);
+      view.setUint32(o + 2, at + 1 - start, true);
+      o += RUN_BYTES;
+      start = at + 1;
+      current = high;
+    }
+  }
+  const last = cells.length - 1;
+  if (last % 2 === 0 && last > 0 && cells[last] !== current) {
+    view.setUint16(o, current, true);
+    view.setUint32(o + 2, last - start, true);
+    o += RUN_BYTES;
+    start = last;
+    current = cells[last];
+  }
+  view.setUint16(o, current, true);
+  view.setUint32(o + 2, cells.length - start, true);
 }
 
 export function deflateRuns(runs: Uint8Array): Uint8Array {

@@ -52,6 +52,37 @@ describe('encodeVoxelData', () => {
     expect(() => encodeVoxelData(new Uint16Array(count), EIGHT)).toThrow(VOXEL_SIZE_MISMATCH);
   });
 
+  it.each([
+    [[1, 1, 1], 0],
+    [[3, 1, 1], 0],
+    [[5, 3, 1], 0],
+    [[7, 3, 5], 0],
+    [[7, 3, 5], 1],
+    [[8, 8, 8], 1],
+  ] as [VoxelSize, number][])('writes maximal runs that cover a %j grid (view offset %i)', (size, offset) => {
+    const cells = size[0] * size[1] * size[2];
+    // A small alphabet, so runs of many lengths start at even and odd cells alike.
+    const backing = Uint16Array.from(
+      { length: cells + offset },
+      (_, i) => (Math.imul(i, 2654435761) >>> 29) % 3,
+    );
+    const indices = backing.subarray(offset);
+    const text = encodeVoxelData(indices, size);
+    const runs = inflateSync(Buffer.from(text, 'base64'));
+    let covered = 0;
+    let previous = -1;
+    for (let k = 0; k < runs.length; k += 6) {
+      const index = runs.readUInt16LE(k);
+      const count = runs.readUInt32LE(k + 2);
+      expect(count).toBeGreaterThan(0);
+      expect(index).not.toBe(previous);
+      previous = index;
+      covered += count;
+    }
+    expect(covered).toBe(cells);
+    expect(decodeVoxelData(text, size)).toEqual(indices);
+  });
+
   it('round-trips a layered grid in cell order', () => {
     const size: VoxelSize = [5, 4, 3];
     const cells = new Uint16Array(60);
