@@ -23,6 +23,7 @@ describe('planWish', () => {
     ['a pink ball', 'Pink ball', 'minecraft:pink_concrete'],
     ['a bridge over the river', 'Bridge', 'minecraft:spruce_planks'],
     ['בית ירוק', 'Green house', 'minecraft:green_concrete'],
+    ['חומה אפורה', 'Gray wall', 'minecraft:gray_concrete'],
     ['something nice', 'Cube', 'minecraft:white_concrete'],
   ])('turns "%s" into a valid %s', (wish, title, block) => {
     const plan = planWish(wish);

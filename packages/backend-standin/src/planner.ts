@@ -71,7 +71,7 @@ const COLOURS: readonly { words: readonly string[]; colour: string }[] = [
   { words: ['white', 'לבן', 'לבנה'], colour: 'white' },
   { words: ['black', 'שחור', 'שחורה'], colour: 'black' },
   { words: ['gray', 'grey', 'אפור', 'אפורה'], colour: 'gray' },
-  { words: ['brown', 'חום', 'חומה'], colour: 'brown' },
+  { words: ['brown', 'חום'], colour: 'brown' },
 ];
 
 const SCALE_WORDS: readonly { words: readonly string[]; factor: number }[] = [
