@@ -333,6 +333,13 @@ describe('deep links', () => {
     expect(main.mainWindow()).toBeUndefined();
   });
 
+  it("does not search the first start's own arguments for a link", async () => {
+    const { shell, main } = await start({ argv: ['/opt/zorpy', 'zorpy://auth?token=from-argv'] });
+    await flush();
+    expect(main.pendingToken()).toBeUndefined();
+    expect(mainWindowOf(shell).pushesOn('deep-link-token')).toEqual([]);
+  });
+
   it('ignores links without a usable token', async () => {
     const { shell, main } = await start();
     await flush();
