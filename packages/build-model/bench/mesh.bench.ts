@@ -1,4 +1,8 @@
+import { zlibSync } from 'fflate';
 import { finish, medianMs, reportRatio } from './harness';
+import { buildToCells } from '../src/rendercells';
+import { bytesToBase64, decodeVoxelData } from '../src/voxels';
+import type { VoxelsBuild } from '../src/voxels';
 import { greedyMeshFaces, unitFaces } from '../src/greedyMesh';
 import { BLOCK_COLORS } from '../src/preview';
 import type { RenderCell } from '../src/preview';
@@ -33,4 +37,19 @@ const cells = randomCells();
 const unit = medianMs(() => unitFaces(cells));
 const greedy = medianMs(() => greedyMeshFaces(cells));
 reportRatio('greedyMeshFaces / unitFaces, 150000 random cells in 80³', greedy, unit, 2);
+
+// A full 512³ grid: one run of one index.
+const run = new Uint8Array(6);
+new DataView(run.buffer).setUint16(0, 1, true);
+new DataView(run.buffer).setUint32(2, 512 ** 3, true);
+const full: VoxelsBuild = {
+  version: 1,
+  kind: 'voxels',
+  palette: ['minecraft:air', 'minecraft:stone'],
+  size: [512, 512, 512],
+  data: bytesToBase64(zlibSync(run)),
+};
+const decode = medianMs(() => decodeVoxelData(full.data, full.size));
+const preview = medianMs(() => buildToCells(full));
+reportRatio('buildToCells of a single-run 512³ grid / decodeVoxelData', preview, decode, 1.5);
 finish();

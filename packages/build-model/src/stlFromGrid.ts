@@ -142,20 +142,19 @@ function refuseSolidBox(ops: CellOp[], lo: Triple, hi: Triple): void {
   }
 }
 
-// For each facing: its turned normal, and the six corners of its two triangles as offsets from
-// the cell, in the order the triangles take them.
-const FACE_TRIANGLES = FACINGS.map((facing) => {
+// For each facing: its turned normal, and for the six corners of its two triangles (in the
+// order the triangles take them) whether each axis takes the cell's near or far side.
+const FACE_NORMALS_TURNED = new Float64Array(18);
+const FACE_CORNERS = new Uint8Array(6 * 18);
+FACINGS.forEach((facing, f) => {
   const { normal, uAxis, vAxis } = FACE_AXES[facing];
-  const plane: Triple = [normal[0] > 0 ? 1 : 0, normal[1] > 0 ? 1 : 0, normal[2] > 0 ? 1 : 0];
-  const corner = (cu: number, cv: number): Triple => [
-    plane[0] + cu * uAxis[0] + cv * vAxis[0],
-    plane[1] + cu * uAxis[1] + cv * vAxis[1],
-    plane[2] + cu * uAxis[2] + cv * vAxis[2],
-  ];
+  FACE_NORMALS_TURNED.set([normal[0], -normal[2], normal[1]], 3 * f);
+  const plane = [normal[0] > 0 ? 1 : 0, normal[1] > 0 ? 1 : 0, normal[2] > 0 ? 1 : 0];
+  const corner = (cu: number, cv: number) => [0, 1, 2].map((a) => plane[a] + cu * uAxis[a] + cv * vAxis[a]);
   const c = [corner(0, 0), corner(1, 0), corner(1, 1), corner(0, 1)];
   const flipped = facing === '-x' || facing === '+y' || facing === '-z';
   const order = flipped ? [0, 2, 1, 0, 3, 2] : [0, 1, 2, 0, 2, 3];
-  return { normal: [normal[0], -normal[2], normal[1]], corners: order.map((i) => c[i]) };
+  order.forEach((i, k) => FACE_CORNERS.set(c[i], 18 * f + 3 * k));
 });
 
 /**
@@ -206,19 +205,26 @@ export function writeGridStl(grid: PrintGrid, box: CellBox, scale: number, name:
           const bit = 31 - Math.clz32(any & -any);
           any = (any & (any - 1)) >>> 0;
           const cx = i * 32 + bit - box.minX;
+          // File x = x, file y = depth − z, file z = y: the turn to Z up, then the shift.
+          const x0 = cx * scale;
+          const x1 = (cx + 1) * scale;
+          const y0 = cy * scale;
+          const y1 = (cy + 1) * scale;
+          const z0 = (depth - cz) * scale;
+          const z1 = (depth - cz - 1) * scale;
           for (let f = 0; f < 6; f++) {
             if (((masks[f] >>> bit) & 1) === 0) continue;
-            const { normal, corners } = FACE_TRIANGLES[f];
-            for (let t = 0; t < 6; t += 3) {
-              view.setFloat32(o, normal[0], true);
-              view.setFloat32(o + 4, normal[1], true);
-              view.setFloat32(o + 8, normal[2], true);
-              for (let k = 0; k < 3; k++) {
-                const c = corners[t + k];
-                // File x = x, file y = depth − z, file z = y: the turn to Z up, then the shift.
-                view.setFloat32(o + 12 + 12 * k, (cx + c[0]) * scale, true);
-                view.setFloat32(o + 16 + 12 * k, (depth - (cz + c[2])) * scale, true);
-                view.setFloat32(o + 20 + 12 * k, (cy + c[1]) * scale, true);
+            const nx = FACE_NORMALS_TURNED[3 * f];
+            const ny = FACE_NORMALS_TURNED[3 * f + 1];
+            const nz = FACE_NORMALS_TURNED[3 * f + 2];
+            for (let t = 0, c = 18 * f; t < 2; t++) {
+              view.setFloat32(o, nx, true);
+              view.setFloat32(o + 4, ny, true);
+              view.setFloat32(o + 8, nz, true);
+              for (let k = 12; k < 48; k += 12, c += 3) {
+                view.setFloat32(o + k, FACE_CORNERS[c] === 0 ? x0 : x1, true);
+                view.setFloat32(o + k + 4, FACE_CORNERS[c + 2] === 0 ? z0 : z1, true);
+                view.setFloat32(o + k + 8, FACE_CORNERS[c + 1] === 0 ? y0 : y1, true);
               }
               o += STL_RECORD_BYTES;
             }
