@@ -56,6 +56,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
   let other: http.Server;
   let otherOrigin: string;
   const seenHeaders: http.IncomingHttpHeaders[] = [];
+  const seenUrls: string[] = [];
   const reports = mailbox();
   const pages = new Map<string, string>();
   const schemeRequests: string[] = [];
@@ -65,6 +66,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
     writeFileSync(path.join(dir, 'bridge.js'), BRIDGE);
     other = http.createServer((req, res) => {
       seenHeaders.push(req.headers);
+      seenUrls.push(req.url ?? '');
       res.setHeader('content-type', 'text/html');
       if (req.url === '/child.html') {
         // A frame of another origin inside an app page tries the raw binding.
@@ -285,6 +287,29 @@ describe.skipIf(!browser)('Chromium shell', () => {
     expect(win.getURL()).toBe('app://bundle/hooks-2.html');
     expect(win.isLoading()).toBe(false);
     expect(loads).toEqual(['app://bundle/hooks.html', 'app://bundle/hooks-2.html']);
+    win.close();
+  }, 30_000);
+
+  it('asks the window-open hook about new windows and closes the ones it denies', async () => {
+    const { win, loaded } = open(
+      'popup',
+      page(
+        `window.open('${otherOrigin}/elsewhere.html?from=script'); bridge.invoke('report', 'popup-ready', true);`,
+      ),
+    );
+    const asked: string[] = [];
+    win.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action: 'deny' };
+    });
+    await loaded;
+    await reports.take('popup-ready');
+    await expect
+      .poll(() => asked, { timeout: 10_000 })
+      .toEqual([`${otherOrigin}/elsewhere.html?from=script`]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seenUrls).not.toContain('/elsewhere.html?from=script');
+    expect(shell.getAllWindows()).toEqual([win]);
     win.close();
   }, 30_000);
 

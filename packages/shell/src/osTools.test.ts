@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { createOsTools, kdialogArgs, zenityArgs } from './osTools';
+import type { RunOptions, RunProgram, RunResult } from './processes';
+
+interface Call {
+  program: string;
+  args: string[];
+  options?: RunOptions;
+}
+
+/** A program runner that answers from a table and records every start; missing programs are ENOENT. */
+function fakeRun(answers: Record<string, Partial<RunResult>>): { run: RunProgram; calls: Call[] } {
+  const calls: Call[] = [];
+  const run: RunProgram = async (program, args, options) => {
+    calls.push({ program, args, options });
+    const answer = answers[program];
+    if (!answer) throw Object.assign(new Error(`spawn ${program} ENOENT`), { code: 'ENOENT' });
+    return { code: 0, stdout: '', stderr: '', ...answer };
+  };
+  return { run, calls };
+}
+
+const schem = {
+  title: 'Pick a build',
+  defaultPath: '/home/kid/Downloads',
+  filters: [{ name: 'Schematics', extensions: ['schem', 'litematic', 'nbt'] }],
+};
+
+describe('file dialogs', () => {
+  it('passes title, folder and filters to zenity as separate arguments', () => {
+    expect(zenityArgs({ ...schem, title: 'a "quoted" $title; rm -rf' })).toEqual([
+      '--file-selection',
+      '--separator=\n',
+      '--title=a "quoted" $title; rm -rf',
+      '--filename=/home/kid/Downloads/',
+      '--file-filter=Schematics | *.schem *.litematic *.nbt',
+    ]);
+    expect(kdialogArgs({ ...schem, properties: ['openDirectory'] })).toEqual([
+      '--title',
+      'Pick a build',
+      '--getexistingdirectory',
+      '/home/kid/Downloads',
+    ]);
+  });
+
+  it.each([
+    [
+      'a chosen file',
+      { code: 0, stdout: '/home/kid/Downloads/castle.schem\n' },
+      { canceled: false, filePaths: ['/home/kid/Downloads/castle.schem'] },
+    ],
+    ['a cancelled dialog', { code: 1 }, { canceled: true, filePaths: [] }],
+    ['an empty answer', { code: 0, stdout: '\n' }, { canceled: true, filePaths: [] }],
+  ])('reads %s', async (_name, answer, expected) => {
+    const { run } = fakeRun({ zenity: answer });
+    await expect(createOsTools({ platform: 'linux', run }).showOpenDialog(schem)).resolves.toEqual(expected);
+  });
+
+  it('falls back to kdialog, and says what to install when neither exists', async () => {
+    const kde = fakeRun({ kdialog: { stdout: '/a.schem\n' } });
+    await expect(createOsTools({ platform: 'linux', run: kde.run }).showOpenDialog(schem)).resolves.toEqual({
+      canceled: false,
+      filePaths: ['/a.schem'],
+    });
+    expect(kde.calls.map((c) => c.program)).toEqual(['zenity', 'kdialog']);
+    const none = fakeRun({});
+    await expect(createOsTools({ platform: 'linux', run: none.run }).showOpenDialog(schem)).rejects.toThrow(
+      /install zenity or kdialog/,
+    );
+  });
+
+  it('hands dialog values to PowerShell through the environment, never inside the script', async () => {
+    const { run, calls } = fakeRun({ 'powershell.exe': { stdout: 'C:\\Users\\kid\\a.mcworld\r\n' } });
+    const answer = await createOsTools({ platform: 'win32', run }).showOpenDialog({
+      title: "it's $(evil)",
+      filters: [{ name: 'Minecraft Worlds', extensions: ['mcworld'] }],
+    });
+    expect(answer).toEqual({ canceled: false, filePaths: ['C:\\Users\\kid\\a.mcworld'] });
+    expect(calls[0].args.join(' ')).not.toContain('evil');
+    expect(calls[0].options?.env).toMatchObject({
+      ZORPY_DLG_TITLE: "it's $(evil)",
+      ZORPY_DLG_FILTER: 'Minecraft Worlds|*.mcworld',
+    });
+  });
+});
+
+describe('open-external', () => {
+  it.each([
+    ['linux', 'xdg-open', ['https://example.com/a?b=1&c=2']],
+    ['darwin', 'open', ['https://example.com/a?b=1&c=2']],
+    ['win32', 'rundll32.exe', ['url.dll,FileProtocolHandler', 'https://example.com/a?b=1&c=2']],
+  ] as const)('on %s starts %s with the URL as one argument', async (platform, program, args) => {
+    const { run, calls } = fakeRun({ [program]: {} });
+    await createOsTools({ platform, run }).openExternal('https://example.com/a?b=1&c=2');
+    expect(calls).toEqual([expect.objectContaining({ program, args })]);
+  });
+
+  it('refuses text that is not a URL before starting anything', async () => {
+    const { run, calls } = fakeRun({ 'xdg-open': {} });
+    await expect(createOsTools({ platform: 'linux', run }).openExternal('--help')).rejects.toThrow(
+      /not a URL/,
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it('fails when the tool reports failure', async () => {
+    const { run } = fakeRun({ 'xdg-open': { code: 4, stderr: 'no handler' } });
+    await expect(createOsTools({ platform: 'linux', run }).openExternal('minecraft://x')).rejects.toThrow(
+      /no handler/,
+    );
+  });
+});
+
+describe('clipboard', () => {
+  it('feeds the text on standard input to the first tool that exists', async () => {
+    const { run, calls } = fakeRun({ xsel: {} });
+    await createOsTools({ platform: 'linux', env: {}, run }).writeClipboardText('/zorpy connect 1234');
+    expect(calls.map((c) => c.program)).toEqual(['xclip', 'xsel']);
+    expect(calls[1].options?.input).toBe('/zorpy connect 1234');
+  });
+
+  it('rejects when no tool exists', async () => {
+    const { run } = fakeRun({});
+    await expect(createOsTools({ platform: 'linux', env: {}, run }).writeClipboardText('x')).rejects.toThrow(
+      /No clipboard tool/,
+    );
+  });
+});
