@@ -97,3 +97,14 @@ describe('video-site requests', () => {
     expect(sent.referer).toBe('app://bundle/index.html');
   });
 });
+
+describe('defaults from the settings', () => {
+  it('uses the product hosts when none are given', () => {
+    expect(isAllowedRemoteUrl('https://storage.googleapis.com/bucket/world.zip?sig=1')).toBe(true);
+    expect(() => assertAllowedRemoteUrl('https://elsewhere.example/x')).toThrow(
+      'refusing to reach a non-allowlisted URL (host: elsewhere.example)',
+    );
+    expect(isVideoSiteRequest('https://www.youtube-nocookie.com/embed/x')).toBe(true);
+    expect(withYoutubeReferer({}).Referer).toMatch(/^https:\/\/.+\/$/);
+  });
+});

@@ -1,5 +1,9 @@
 // Which URLs a window may navigate to, which the operating system may open, and which remote hosts the
-// main process may upload to or download from when a page hands it a URL.
+// main process may upload to or download from when a page hands it a URL. The host lists default to the
+// settings of this process.
+import { readSettings } from './settings';
+
+const fromEnvironment = () => readSettings(process.env);
 
 export const APP_SCHEME = 'app';
 export const BUNDLE_HOST = 'bundle';
@@ -34,21 +38,30 @@ function hostMatches(hostname: string, domain: string): boolean {
   return hostname === domain || hostname.endsWith(`.${domain}`);
 }
 
-export function isAllowedRemoteUrl(url: string, allowedHosts: readonly string[]): boolean {
+export function isAllowedRemoteUrl(
+  url: string,
+  allowedHosts: readonly string[] = fromEnvironment().allowedRemoteHosts,
+): boolean {
   const target = parse(url);
   if (!target || target.protocol !== 'https:') return false;
   const hostname = target.hostname.toLowerCase();
   return allowedHosts.some((host) => hostMatches(hostname, host.toLowerCase()));
 }
 
-export function assertAllowedRemoteUrl(url: string, allowedHosts: readonly string[]): void {
+export function assertAllowedRemoteUrl(
+  url: string,
+  allowedHosts: readonly string[] = fromEnvironment().allowedRemoteHosts,
+): void {
   if (isAllowedRemoteUrl(url, allowedHosts)) return;
   const host = parse(url)?.host ?? '<unparseable>';
   throw new Error(`refusing to reach a non-allowlisted URL (host: ${host})`);
 }
 
 /** Whether a request goes to the video site or its no-cookie domain (any scheme, any subdomain, any path). */
-export function isVideoSiteRequest(url: string, videoDomains: readonly string[]): boolean {
+export function isVideoSiteRequest(
+  url: string,
+  videoDomains: readonly string[] = fromEnvironment().videoDomains,
+): boolean {
   const target = parse(url);
   if (!target || !target.hostname) return false;
   const hostname = target.hostname.toLowerCase();
@@ -58,7 +71,10 @@ export function isVideoSiteRequest(url: string, videoDomains: readonly string[])
 export type RequestHeaders = Readonly<Record<string, string>>;
 
 /** A copy of the headers with the Referer set to the product web site, whatever the page sent. */
-export function withYoutubeReferer(headers: RequestHeaders, referer: string): Record<string, string> {
+export function withYoutubeReferer(
+  headers: RequestHeaders,
+  referer: string = fromEnvironment().productWebSite,
+): Record<string, string> {
   const copy: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (name.toLowerCase() !== 'referer') copy[name] = value;
