@@ -8,7 +8,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = createStandinServer({ port });
+// Tests that run the stand-in as a program steer it through the control endpoint; local runs do not need it.
+const server = createStandinServer({ port, control: process.env.STANDIN_CONTROL === '1' });
 try {
   const url = await server.start();
   console.log(`listening on ${url}`);

@@ -30,7 +30,7 @@ export interface StandinOptions {
   /** Failure switches to start with; all off by default. */
   switches?: Partial<Switches>;
   pacing?: Partial<Pacing>;
-  /** Mount the test-only control endpoint; on by default, the server listens on loopback only. */
+  /** Mount the test-only control endpoint; off unless asked for. */
   control?: boolean;
   now?: () => number;
 }
@@ -143,7 +143,7 @@ export function createStandinServer(options: StandinOptions = {}): StandinServer
 
   const control = createControl(context);
   const controlRouter = createRouter();
-  if (options.control !== false) registerControlRoutes(controlRouter, control);
+  if (options.control === true) registerControlRoutes(controlRouter, control);
 
   const log: LoggedRequest[] = [];
 

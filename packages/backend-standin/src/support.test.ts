@@ -111,7 +111,10 @@ describe('the server itself', () => {
     expect(response.status).toBe(400);
   });
 
-  it('answers the control endpoint over HTTP, for tests that run the stand-in as a program', async () => {
+  it('answers the control endpoint over HTTP only when asked to mount it', async () => {
+    expect((await fetch(`${h.url}/__standin/switches`)).status).toBe(404);
+    await h.stop();
+    h = await startHarness({ control: true });
     await h.client().requestMagicLink('parent@example.com');
     const info = (await (await fetch(`${h.url}/__standin/sign-in?email=parent@example.com`)).json()) as {
       code: string;
