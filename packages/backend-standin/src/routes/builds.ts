@@ -59,10 +59,10 @@ function silentWav(): string {
   return bytes.toString('base64');
 }
 
-function isBuildsPath(path: string): boolean {
+/** The build endpoints, which a forced update may be limited to. */
+export function isBuildsPath(path: string): boolean {
   return path.startsWith('/api/build/') || path === '/api/build';
 }
-export { isBuildsPath };
 
 /** The x just past what a creation already shows, so an added piece stands beside it. */
 function nextX(ops: readonly BuildOp[]): number {
