@@ -4,8 +4,8 @@ import { blockColor } from './blockColors';
 // cannot be read (a box without `from`, a coordinate that is no whole number) is skipped, and the
 // cells a whole build may make are counted before any is made.
 
-/** Most cells the ops of one build may make (counting every cell of every op). */
-export const MAX_BUILD_CELLS = 100_000_000;
+/** Most cells the ops of one build may make, counting every cell of every op: a largest grid's worth. */
+export const MAX_BUILD_CELLS = 512 ** 3;
 
 export const STRUCTURE_MARKER_COLOR = '#d0a0ff';
 export const MOB_MARKER_COLOR = '#ff8040';
@@ -59,7 +59,7 @@ export function opWork(op: CellOp): number {
     case 'line':
       return Math.max(...[0, 1, 2].map((a) => Math.abs(op.to[a] - op.from[a]))) + 1;
     case 'sphere':
-      return op.radius < 0 ? 0 : (2 * op.radius + 1) ** 3;
+      return sphereSize(op.radius);
     case 'marker':
       return 1;
   }
@@ -162,4 +162,81 @@ export function walkLine(from: Triple, to: Triple, visit: (x: number, y: number,
     e2 += 2 * d[m2];
     p[drive] += s[drive];
   }
+}
+
+/** Visits an op's cells in the op's own order: boxes x-major, spheres dx outermost, lines from `from`. */
+export function forEachOpCell(op: CellOp, visit: (x: number, y: number, z: number) => void): void {
+  switch (op.kind) {
+    case 'box': {
+      const [lo, hi] = opBounds(op);
+      for (let x = lo[0]; x <= hi[0]; x++)
+        for (let y = lo[1]; y <= hi[1]; y++) for (let z = lo[2]; z <= hi[2]; z++) visit(x, y, z);
+      return;
+    }
+    case 'sphere': {
+      const [cx, cy, cz] = op.center;
+      const r = op.radius;
+      for (let dx = -r; dx <= r; dx++)
+        for (let dy = -r; dy <= r; dy++) {
+          const rest = r * r - dx * dx - dy * dy;
+          if (rest < 0) continue;
+          const m = isqrt(rest);
+          for (let dz = -m; dz <= m; dz++) visit(cx + dx, cy + dy, cz + dz);
+        }
+      return;
+    }
+    case 'line':
+      walkLine(op.from, op.to, visit);
+      return;
+    case 'marker':
+      visit(op.at[0], op.at[1], op.at[2]);
+  }
+}
+
+/** Visits an op's cells as runs along x, `x0` to `x1` inclusive, in no particular order. */
+export function forEachOpRun(
+  op: CellOp,
+  visit: (y: number, z: number, x0: number, x1: number) => void,
+): void {
+  switch (op.kind) {
+    case 'box': {
+      const [lo, hi] = opBounds(op);
+      for (let y = lo[1]; y <= hi[1]; y++) for (let z = lo[2]; z <= hi[2]; z++) visit(y, z, lo[0], hi[0]);
+      return;
+    }
+    case 'sphere': {
+      const [cx, cy, cz] = op.center;
+      const r = op.radius;
+      for (let dy = -r; dy <= r; dy++)
+        for (let dz = -r; dz <= r; dz++) {
+          const rest = r * r - dy * dy - dz * dz;
+          if (rest >= 0) visit(cy + dy, cz + dz, cx - isqrt(rest), cx + isqrt(rest));
+        }
+      return;
+    }
+    case 'line':
+      walkLine(op.from, op.to, (x, y, z) => visit(y, z, x, x));
+      return;
+    case 'marker':
+      visit(op.at[1], op.at[2], op.at[0], op.at[0]);
+  }
+}
+
+const sphereSizes = new Map<number, number>();
+
+/** Cells of a sphere of radius r; past any bound that matters, the cube around it. */
+function sphereSize(r: number): number {
+  if (r < 0) return 0;
+  if (r > 512) return (2 * r + 1) ** 3;
+  let size = sphereSizes.get(r);
+  if (size === undefined) {
+    size = 0;
+    for (let dx = -r; dx <= r; dx++)
+      for (let dy = -r; dy <= r; dy++) {
+        const rest = r * r - dx * dx - dy * dy;
+        if (rest >= 0) size += 2 * isqrt(rest) + 1;
+      }
+    sphereSizes.set(r, size);
+  }
+  return size;
 }

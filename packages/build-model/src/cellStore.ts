@@ -1,18 +1,17 @@
-import { BuildTooLargeError, isqrt, opBounds, walkLine } from './buildOps';
+import { BuildTooLargeError, forEachOpCell, forEachOpRun, opBounds, opWork } from './buildOps';
 import type { CellOp, CellOps, Triple } from './buildOps';
 import type { RenderCell } from './preview';
 import { paletteColors, readVoxelRuns, voxelCount } from './voxelStream';
 
 // The insertion-ordered cell map of a build, without a key per cell. Over a dense box, each cell
-// holds a colour id and a flag; the base grid's cells keep their grid order, and every cell that
-// an op puts where there was none is logged, so the log (latest entry per cell) gives the order
-// in which such cells were added. Builds spread too thinly for a box use a keyed map instead.
+// holds a colour id and the op that put it where there was none (0 for the base grid's cells).
+// A cell's place in the map is then its place among that op's cells in the op's own order, so
+// the list is the base's cells in grid order followed by each op's surviving cells in op order.
+// Builds spread too thinly for a box use a keyed map instead.
 
 const MAX_DENSE_CELLS = 2 ** 27;
 const DENSE_SLACK = 2 ** 22;
 const MAX_KEYED_CELLS = 16_000_000;
-const APPENDED = 1;
-const SEEN = 2;
 
 interface VoxelBase {
   palette?: unknown;
@@ -60,7 +59,7 @@ export function orderedCells(base: VoxelBase | undefined, cellOps: CellOps): Ord
   const extent: Triple = [hi[0] - lo[0] + 1, hi[1] - lo[1] + 1, hi[2] - lo[2] + 1];
   const volume = extent[0] * extent[1] * extent[2];
   if (volume <= MAX_DENSE_CELLS && volume <= 8 * (work + baseCells) + DENSE_SLACK) {
-    return denseCells(base, baseSize, ops, work, lo, extent, colors);
+    return denseCells(base, baseSize, ops, lo, extent, colors);
   }
   return keyedCells(base, ops, colors);
 }
@@ -69,7 +68,6 @@ function denseCells(
   base: VoxelBase | undefined,
   baseSize: Triple | undefined,
   ops: CellOp[],
-  work: number,
   lo: Triple,
   extent: Triple,
   colors: ColorIds,
@@ -78,23 +76,12 @@ function denseCells(
   const volume = extent[0] * extent[1] * extent[2];
   const layer = SX * SZ;
   const color = new Uint8Array(volume);
-  const flags = new Uint8Array(volume);
-  let log = new Int32Array(Math.max(16, Math.min(work, 1 << 20)));
-  let logged = 0;
+  // The op (counted from 1) whose setting put each cell where there was none; 0 for base cells.
+  const added = ops.length < 0xffff ? new Uint16Array(volume) : new Uint32Array(volume);
+  // Cells that still hold the place each op gave them; index 0 counts the base's.
+  const live = new Float64Array(ops.length + 1);
   const at = (x: number, y: number, z: number): number =>
     (y - lo[1]) * layer + (z - lo[2]) * SX + (x - lo[0]);
-  const set = (g: number, id: number): void => {
-    if (color[g] === 0) {
-      flags[g] |= APPENDED;
-      if (logged === log.length) {
-        const grown = new Int32Array(log.length * 2);
-        grown.set(log);
-        log = grown;
-      }
-      log[logged++] = g;
-    }
-    color[g] = id;
-  };
 
   if (base && baseSize) {
     const [W, , D] = baseSize;
@@ -107,136 +94,105 @@ function denseCells(
         const x = s % W;
         const row = (s - x) / W;
         const z = row % D;
-        const y = (row - z) / D;
         const take = Math.min(left, W - x);
-        const g = at(x, y, z);
+        const g = at(x, (row - z) / D, z);
         color.fill(id, g, g + take);
         s += take;
         left -= take;
       }
+      live[0] += count;
     });
   }
 
-  for (const op of ops) {
-    const id = op.kind === 'marker' || !op.air ? colors.id(op.color) : 0;
-    switch (op.kind) {
-      case 'box': {
-        const [x0, y0, z0] = [0, 1, 2].map((a) => Math.min(op.from[a], op.to[a]));
-        const [x1, y1, z1] = [0, 1, 2].map((a) => Math.max(op.from[a], op.to[a]));
-        if (op.air) {
-          // Clip to the box that holds every cell; outside it there is nothing to remove.
-          const cx0 = Math.max(x0, lo[0]);
-          const cx1 = Math.min(x1, lo[0] + extent[0] - 1);
-          const cy0 = Math.max(y0, lo[1]);
-          const cy1 = Math.min(y1, lo[1] + extent[1] - 1);
-          const cz0 = Math.max(z0, lo[2]);
-          const cz1 = Math.min(z1, lo[2] + extent[2] - 1);
-          for (let y = cy0; y <= cy1; y++)
-            for (let z = cz0; z <= cz1; z++) {
-              if (cx0 > cx1) break;
-              const g = at(cx0, y, z);
-              color.fill(0, g, g + cx1 - cx0 + 1);
-            }
-          break;
+  ops.forEach((op, k) => {
+    const stamp = k + 1;
+    if (op.kind !== 'marker' && op.air) {
+      // Clipped to the box that holds every cell; outside it there is nothing to remove.
+      forEachOpRun(op, (y, z, x0, x1) => {
+        if (!inside(lo[0], y, z, lo, extent)) return;
+        const g0 = at(Math.max(x0, lo[0]), y, z);
+        const g1 = at(Math.min(x1, lo[0] + SX - 1), y, z);
+        for (let g = g0; g <= g1; g++) {
+          if (color[g] === 0) continue;
+          live[added[g]]--;
+          color[g] = 0;
+          added[g] = 0;
         }
-        for (let x = x0; x <= x1; x++)
-          for (let y = y0; y <= y1; y++) {
-            let g = at(x, y, z0);
-            for (let z = z0; z <= z1; z++, g += SX) set(g, id);
-          }
-        break;
-      }
-      case 'sphere': {
-        const [cx, cy, cz] = op.center;
-        const r = op.radius;
-        const r2 = r * r;
-        for (let dx = -r; dx <= r; dx++)
-          for (let dy = -r; dy <= r; dy++) {
-            const rest = r2 - dx * dx - dy * dy;
-            if (rest < 0) continue;
-            const m = isqrt(rest);
-            for (let dz = -m; dz <= m; dz++) {
-              const x = cx + dx;
-              const y = cy + dy;
-              const z = cz + dz;
-              if (op.air) {
-                if (inside(x, y, z, lo, extent)) color[at(x, y, z)] = 0;
-              } else set(at(x, y, z), id);
-            }
-          }
-        break;
-      }
-      case 'line':
-        walkLine(op.from, op.to, (x, y, z) => {
-          if (op.air) {
-            if (inside(x, y, z, lo, extent)) color[at(x, y, z)] = 0;
-          } else set(at(x, y, z), id);
-        });
-        break;
-      case 'marker':
-        set(at(op.at[0], op.at[1], op.at[2]), id);
-        break;
+      });
+      return;
     }
-  }
+    const id = colors.id(op.color);
+    forEachOpRun(op, (y, z, x0, x1) => {
+      const g0 = at(x0, y, z);
+      for (let g = g0, g1 = g0 + x1 - x0; g <= g1; g++) {
+        if (color[g] === 0) {
+          added[g] = stamp;
+          live[stamp]++;
+        }
+        color[g] = id;
+      }
+    });
+  });
 
-  // Base cells still in their first place, in grid order.
-  const baseOrder: number[] = [];
   let total = 0;
-  if (base && baseSize) {
-    const [W, H, D] = baseSize;
-    for (let y = 0; y < H; y++)
-      for (let z = 0; z < D; z++) {
-        const g = at(0, y, z);
-        for (let x = 0; x < W; x++) if (color[g + x] !== 0 && (flags[g + x] & APPENDED) === 0) total++;
-      }
-    baseOrder.push(W, H, D);
-  }
-  // A cell's place is that of its latest log entry; earlier entries and removed cells drop out.
-  for (let k = logged - 1; k >= 0; k--) {
-    const g = log[k];
-    if (color[g] === 0 || (flags[g] & SEEN) !== 0) log[k] = -1;
-    else {
-      flags[g] |= SEEN;
-      total++;
-    }
-  }
+  for (let k = 0; k < live.length; k++) total += live[k];
 
-  const cell = (g: number): RenderCell => {
+  const record = (g: number): RenderCell => {
     const x = g % SX;
     const row = (g - x) / SX;
     const z = row % SZ;
-    const y = (row - z) / SZ;
-    return { x: x + lo[0], y: y + lo[1], z: z + lo[2], color: colors.colors[color[g]] };
+    return { x: x + lo[0], y: (row - z) / SZ + lo[1], z: z + lo[2], color: colors.colors[color[g]] };
   };
+
   return {
     total,
     pick(stride) {
       const out: RenderCell[] = [];
-      let skip = 0;
-      if (baseOrder.length) {
-        const [W, H, D] = baseOrder;
+      // Positions 0, stride, …: `next` is the next position to keep, `p` the next to hand out.
+      let p = 0;
+      let next = 0;
+      const visit = (g: number): void => {
+        if (p === next) {
+          out.push(record(g));
+          next += stride;
+        }
+        p++;
+      };
+      if (base && baseSize && live[0] > 0) {
+        const [W, H, D] = baseSize;
         for (let y = 0; y < H; y++)
           for (let z = 0; z < D; z++) {
             const g = at(0, y, z);
-            for (let x = 0; x < W; x++) {
-              if (color[g + x] === 0 || (flags[g + x] & APPENDED) !== 0) continue;
-              if (skip === 0) {
-                out.push(cell(g + x));
-                skip = stride;
-              }
-              skip--;
-            }
+            for (let x = 0; x < W; x++) if (color[g + x] !== 0 && added[g + x] === 0) visit(g + x);
           }
       }
-      for (let k = 0; k < logged; k++) {
-        const g = log[k];
-        if (g < 0) continue;
-        if (skip === 0) {
-          out.push(cell(g));
-          skip = stride;
+      ops.forEach((op, k) => {
+        const n = live[k + 1];
+        if (n === 0) return;
+        if (next >= p + n) {
+          p += n;
+          return;
         }
-        skip--;
-      }
+        if (op.kind === 'box' && n === opWork(op)) {
+          // Every cell of the box still holds its place: find the kept ones by their rank.
+          const [a, b] = opBounds(op);
+          const ey = b[1] - a[1] + 1;
+          const ez = b[2] - a[2] + 1;
+          for (; next < p + n; next += stride) {
+            const r = next - p;
+            const x = a[0] + Math.floor(r / (ey * ez));
+            const rest = r % (ey * ez);
+            out.push(record(at(x, a[1] + Math.floor(rest / ez), a[2] + (rest % ez))));
+          }
+          p += n;
+          return;
+        }
+        const stamp = k + 1;
+        forEachOpCell(op, (x, y, z) => {
+          const g = at(x, y, z);
+          if (added[g] === stamp) visit(g);
+        });
+      });
       return out;
     },
   };
@@ -280,30 +236,7 @@ function keyedCells(base: VoxelBase | undefined, ops: CellOp[], colors: ColorIds
       if (id === 0) map.delete(`${x},${y},${z}`);
       else set(x, y, z, id);
     };
-    switch (op.kind) {
-      case 'box': {
-        const [x0, y0, z0] = [0, 1, 2].map((a) => Math.min(op.from[a], op.to[a]));
-        const [x1, y1, z1] = [0, 1, 2].map((a) => Math.max(op.from[a], op.to[a]));
-        for (let x = x0; x <= x1; x++)
-          for (let y = y0; y <= y1; y++) for (let z = z0; z <= z1; z++) put(x, y, z);
-        break;
-      }
-      case 'sphere': {
-        const [cx, cy, cz] = op.center;
-        const r = op.radius;
-        for (let dx = -r; dx <= r; dx++)
-          for (let dy = -r; dy <= r; dy++)
-            for (let dz = -r; dz <= r; dz++)
-              if (dx * dx + dy * dy + dz * dz <= r * r) put(cx + dx, cy + dy, cz + dz);
-        break;
-      }
-      case 'line':
-        walkLine(op.from, op.to, put);
-        break;
-      case 'marker':
-        put(op.at[0], op.at[1], op.at[2]);
-        break;
-    }
+    forEachOpCell(op, put);
   }
   return {
     total: map.size,

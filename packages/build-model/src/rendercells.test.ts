@@ -306,7 +306,7 @@ describe('buildToCells', () => {
     expect(() => buildToCells(build([box([0, 0, 0], [1e9, 1e9, 1e9])]))).toThrow(
       expect.objectContaining({
         name: 'BuildTooLargeError',
-        message: expect.stringContaining('limit 100000000'),
+        message: expect.stringContaining('limit 134217728'),
       }),
     );
     expect(() =>

@@ -1,4 +1,4 @@
-import { isqrt, opBounds, readCellOps, walkLine } from './buildOps';
+import { forEachOpRun, opBounds, readCellOps } from './buildOps';
 import type { CellOp, Triple } from './buildOps';
 import { FACE_AXES, FACINGS } from './faceTables';
 import { createPrintGrid, popcount, writeRun } from './printGrid';
@@ -90,32 +90,7 @@ export function buildSolid(payload: unknown): SolidResult {
 
 function applyOp(grid: PrintGrid, op: CellOp): void {
   const on = op.kind === 'marker' || !op.air;
-  switch (op.kind) {
-    case 'box': {
-      const [lo, hi] = opBounds(op);
-      for (let y = Math.max(lo[1], grid.oy); y <= Math.min(hi[1], grid.oy + grid.Y - 1); y++)
-        for (let z = Math.max(lo[2], grid.oz); z <= Math.min(hi[2], grid.oz + grid.Z - 1); z++)
-          writeRun(grid, y, z, lo[0], hi[0], on);
-      return;
-    }
-    case 'sphere': {
-      const [cx, cy, cz] = op.center;
-      const r = op.radius;
-      for (let dy = -r; dy <= r; dy++)
-        for (let dz = -r; dz <= r; dz++) {
-          const rest = r * r - dy * dy - dz * dz;
-          if (rest < 0) continue;
-          const m = isqrt(rest);
-          writeRun(grid, cy + dy, cz + dz, cx - m, cx + m, on);
-        }
-      return;
-    }
-    case 'line':
-      walkLine(op.from, op.to, (x, y, z) => writeRun(grid, y, z, x, x, on));
-      return;
-    case 'marker':
-      writeRun(grid, op.at[1], op.at[2], op.at[0], op.at[0], true);
-  }
+  forEachOpRun(op, (y, z, x0, x1) => writeRun(grid, y, z, x0, x1, on));
 }
 
 /**
