@@ -153,10 +153,10 @@ describe('opsToCells', () => {
     expect(opsToCells('not a list').cells).toEqual([]);
   });
 
-  it('gives the same order for ops spread too far apart for one box', () => {
-    const ops: unknown[] = [];
+  it('gives the same order, whole or thinned, for builds spread too far apart for one box', () => {
     let s = 99;
     const next = (n: number) => (s = (s * 1664525 + 1013904223) >>> 0) % n;
+    const ops: unknown[] = [];
     for (let i = 0; i < 60; i++) {
       const p = [next(6), next(6), next(6)];
       const kind = next(4);
@@ -171,10 +171,39 @@ describe('opsToCells', () => {
         });
       else ops.push({ op: 'place_structure', name: 'x', at: p });
     }
-    const near = opsToCells(ops).cells;
-    const far = opsToCells([...ops, { op: 'spawn_mob', entity: 'minecraft:cod', at: [9e8, 9e8, 9e8] }]).cells;
-    expect(far.slice(0, -1)).toEqual(near);
-    expect(near.length).toBeGreaterThan(20);
+    const runs: [number, number][] = Array.from({ length: 100 }, () => [next(3), 1 + next(4)]);
+    const cells = runs.reduce((n, [, count]) => n + count, 0);
+    const base = voxels(
+      [5, Math.ceil(cells / 25), 5],
+      [...runs, [0, 25 * Math.ceil(cells / 25) - cells]],
+      ['a:a', STONE, 'minecraft:dirt'],
+    );
+    const farMob = { op: 'spawn_mob', entity: 'minecraft:cod', at: [9e8, 9e8, 9e8] };
+    for (const [near, far] of [
+      [build(ops), build([...ops, farMob])],
+      [
+        { version: 1, kind: 'combo', voxels: base, ops },
+        { version: 1, kind: 'combo', voxels: base, ops: [...ops, farMob] },
+      ],
+    ] as BuildPayload[][]) {
+      const whole = buildToCells(near).cells;
+      expect(whole.length).toBeGreaterThan(20);
+      expect(buildToCells(far).cells.slice(0, -1)).toEqual(whole);
+      const thinned = buildToCells(near, { maxCells: 7 });
+      const stride = Math.ceil(thinned.totalCells / 7);
+      expect(thinned.cells).toEqual(whole.filter((_, i) => i % stride === 0));
+      expect(buildToCells(far, { maxCells: 7 }).totalCells).toBe(thinned.totalCells + 1);
+    }
+  });
+
+  it('keeps a whole box in x-major order, thinned or not', () => {
+    const cells = buildToCells(build([box([2, 0, 0], [0, 1, 0])])).cells;
+    expect(cells).toEqual(boxCells([2, 0, 0], [0, 1, 0], '#808080'));
+    expect(at(buildToCells(build([box([2, 0, 0], [0, 1, 0])]), { maxCells: 3 }).cells)).toEqual([
+      '0,0,0',
+      '1,0,0',
+      '2,0,0',
+    ]);
   });
 });
 
