@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserProcessesOf, createChromiumShell, type ChromiumShell } from './chromiumShell';
 import { findBrowser } from './browserPath';
+import { createOsTools } from './osTools';
 import type { ShellWindow } from './types';
 
 const browser = findBrowser();
@@ -98,6 +99,13 @@ describe.skipIf(!browser)('Chromium shell', () => {
       exit: () => {},
       handleSignals: false,
       log: () => {},
+      // As on a machine without xclip, xsel or wl-copy.
+      osTools: {
+        ...createOsTools(),
+        writeClipboardText: async () => {
+          throw new Error('No clipboard tool is available.');
+        },
+      },
     });
     shell.registerSchemesAsPrivileged([{ scheme: 'app', privileges: { standard: true, secure: true } }]);
     await shell.whenReady();
@@ -110,7 +118,9 @@ describe.skipIf(!browser)('Chromium shell', () => {
       return html ? { body: html, contentType: 'text/html' } : { status: 403, body: 'forbidden' };
     });
     shell.setPermissionRequestHandler(
-      (request) => request.permission === 'media' && request.origin === 'app://bundle',
+      (request) =>
+        ['media', 'clipboard-read', 'clipboard-sanitized-write'].includes(request.permission) &&
+        request.origin === 'app://bundle',
     );
     shell.handle('report', (_event, name, value) => reports.put(String(name), value));
     shell.handle('whoami', (event) => ({ url: event.senderUrl, window: event.sender.id }));
@@ -331,6 +341,22 @@ describe.skipIf(!browser)('Chromium shell', () => {
     const plain = seenHeaders.filter((h) => h.referer !== 'https://zorpy.example/');
     expect(plain.length).toBeGreaterThan(0);
     shell.onBeforeSendHeaders({ urls: [] }, null);
+    win.close();
+  }, 30_000);
+
+  it('falls back to the browser clipboard when the system has no clipboard tool', async () => {
+    const { win, loaded } = open('clipboard', page(''));
+    await loaded;
+    win.focus();
+    await shell.writeClipboardText('/zorpy connect 4711');
+    pages.set(
+      '/clipboard-2.html',
+      page(
+        `navigator.clipboard.readText().then((t) => bridge.invoke('report', 'clip', t), (e) => bridge.invoke('report', 'clip', 'failed: ' + e.message));`,
+      ),
+    );
+    await win.loadURL('app://bundle/clipboard-2.html');
+    expect(await reports.take('clip')).toBe('/zorpy connect 4711');
     win.close();
   }, 30_000);
 

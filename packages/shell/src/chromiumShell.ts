@@ -868,11 +868,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         // Without a system tool the browser's own clipboard still serves the app's pages.
         const page = (focused ?? windows[0])?.page;
         if (!page) throw error;
-        await page
-          .evaluate((t) => (globalThis as PageGlobal).navigator.clipboard.writeText(t), text)
-          .catch(() => {
-            throw error;
-          });
+        const copied = await page
+          .evaluate((t) => {
+            // The page's copy command, run with the user activation the driver's evaluation carries.
+            const doc = (globalThis as PageGlobal).document;
+            const area = doc.createElement('textarea');
+            area.value = t;
+            area.setAttribute('readonly', '');
+            area.style.position = 'fixed';
+            area.style.opacity = '0';
+            (doc.body ?? doc.documentElement).appendChild(area);
+            area.select();
+            try {
+              return doc.execCommand('copy') === true;
+            } finally {
+              area.remove();
+            }
+          }, text)
+          .catch(() => false);
+        if (!copied) throw error;
       }
     },
     openExternal: (url) => osTools.openExternal(url),
