@@ -250,7 +250,10 @@ function prepareOnGrid(cells: readonly RenderCell[]): PrintPrepResult | undefine
     if (z > box.maxZ) box.maxZ = z;
   }
   const grid = createPrintGrid(box);
-  if (!grid || !(grid.X * grid.Y * grid.Z <= MAX_COLOR_GRID_CELLS)) return undefined;
+  if (!grid) return undefined;
+  const volume = grid.X * grid.Y * grid.Z;
+  // A colour a cell of the box: not for cells spread thinly over a large one.
+  if (volume > MAX_COLOR_GRID_CELLS || volume > 64 * cells.length + 2 ** 22) return undefined;
 
   // Colour ids per padded cell; 0 is a cell that preparation adds.
   const ids = new Map<string, number>();
@@ -260,7 +263,6 @@ function prepareOnGrid(cells: readonly RenderCell[]): PrintPrepResult | undefine
     if (id === undefined) ids.set(c.color, (id = colors.push(c.color) - 1));
     return id;
   });
-  const volume = grid.X * grid.Y * grid.Z;
   const colorGrid =
     colors.length <= 0xff
       ? new Uint8Array(volume)
