@@ -336,10 +336,9 @@ describe.skipIf(!browser)('Chromium shell', () => {
     );
     await loaded;
     await reports.take('headers');
-    const hooked = seenHeaders.find((h) => h.referer === 'https://zorpy.example/');
-    expect(hooked).toBeDefined();
-    const plain = seenHeaders.filter((h) => h.referer !== 'https://zorpy.example/');
-    expect(plain.length).toBeGreaterThan(0);
+    const refererOf = (url: string) => seenHeaders[seenUrls.lastIndexOf(url)]?.referer;
+    expect(refererOf('/hooked')).toBe('https://zorpy.example/');
+    expect(refererOf('/plain')).not.toBe('https://zorpy.example/');
     shell.onBeforeSendHeaders({ urls: [] }, null);
     win.close();
   }, 30_000);

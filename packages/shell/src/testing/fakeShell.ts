@@ -86,6 +86,8 @@ export interface InvokeOptions {
 }
 
 export interface FakeShell extends DesktopShell {
+  /** Replaces how `showOpenDialog` answers from now on. */
+  setDialogAnswer(answer: FakeShellOptions['dialog']): void;
   createWindow(options: WindowOptions): FakeWindow;
   getAllWindows(): FakeWindow[];
   getFocusedWindow(): FakeWindow | null;
@@ -147,6 +149,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const openedExternal: string[] = [];
   const heldSecondInstances: Array<[string[], string]> = [];
   const heldUrls: string[] = [];
+  let dialogAnswer = options.dialog;
   let headerHook: { urls: string[]; listener: BeforeSendHeadersListener } | null = null;
   let permissionHandler: PermissionHandler | null = null;
   let ready = false;
@@ -387,7 +390,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     async showOpenDialog(window, dialogOptions) {
       dialogCalls.push({ window, options: dialogOptions });
-      return options.dialog ? options.dialog(window, dialogOptions) : { canceled: true, filePaths: [] };
+      return dialogAnswer ? dialogAnswer(window, dialogOptions) : { canceled: true, filePaths: [] };
+    },
+    setDialogAnswer(answer) {
+      dialogAnswer = answer;
     },
     async writeClipboardText(text) {
       clipboardWrites.push(text);
