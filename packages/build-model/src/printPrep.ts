@@ -252,7 +252,7 @@ function prepareOnGrid(cells: readonly RenderCell[]): PrintPrepResult | undefine
   const grid = createPrintGrid(box);
   if (!grid) return undefined;
   const volume = grid.X * grid.Y * grid.Z;
-  // A colour a cell of the box: not for cells spread thinly over a large one.
+  // A colour id for every cell of the box: not worth it for cells spread thinly over a large one.
   if (volume > MAX_COLOR_GRID_CELLS || volume > 64 * cells.length + 2 ** 22) return undefined;
 
   // Colour ids per padded cell; 0 is a cell that preparation adds.
