@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -465,5 +465,78 @@ describe.skipIf(!browser)('Chromium shell lifecycle', () => {
     shell.quit();
     await shell.whenQuit();
     rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+});
+
+const xvfb = ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].find((file) => existsSync(file));
+
+describe.skipIf(!browser || !xvfb || process.platform !== 'linux')('Chromium shell with a display', () => {
+  let display: ChildProcess;
+  let dir: string;
+  let shell: ChromiumShell;
+  const reports = mailbox();
+
+  beforeAll(async () => {
+    display = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    const number = await new Promise<string>((resolve) =>
+      (display.stdio[3] as NodeJS.ReadableStream).once('data', (d) => resolve(String(d).trim())),
+    );
+    dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-headful-'));
+    writeFileSync(path.join(dir, 'bridge.js'), BRIDGE);
+    shell = createChromiumShell({
+      version: '1.0.0',
+      userDataDir: path.join(dir, 'userData'),
+      headless: false,
+      browserPath: browser!,
+      env: { ...process.env, DISPLAY: `:${number}` },
+      exit: () => {},
+      handleSignals: false,
+      log: () => {},
+    });
+    await shell.whenReady();
+    shell.handleScheme('app', (request) => ({
+      contentType: 'text/html',
+      body: page(
+        request.url.endsWith('shrink.html')
+          ? `setTimeout(() => resizeTo(300, 300), 200);
+             setTimeout(() => bridge.invoke('report', 'shrunk', [outerWidth, outerHeight]), 1500);`
+          : `bridge.invoke('report', location.pathname, [outerWidth, outerHeight]);`,
+      ),
+    }));
+    shell.handle('report', (_event, name, value) => reports.put(String(name), value));
+  }, 60_000);
+
+  afterAll(async () => {
+    shell?.quit();
+    await shell?.whenQuit();
+    display?.kill();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the main window and a second window of their own sizes, and keeps the minimum size', async () => {
+    const bridgeScript = path.join(dir, 'bridge.js');
+    const main = shell.createWindow({
+      width: 1240,
+      height: 820,
+      minWidth: 920,
+      minHeight: 640,
+      bridgeScript,
+    });
+    await main.loadURL('app://bundle/index.html');
+    expect(await reports.take('/index.html')).toEqual([1240, 820]);
+    const second = shell.createWindow({
+      width: 1000,
+      height: 720,
+      minWidth: 800,
+      minHeight: 600,
+      bridgeScript,
+    });
+    await second.loadURL('app://bundle/shrink.html');
+    const [width, height] = (await reports.take('shrunk')) as number[];
+    expect(width).toBeGreaterThanOrEqual(800);
+    expect(height).toBeGreaterThanOrEqual(600);
+    expect(shell.getAllWindows()).toEqual([main, second]);
   }, 30_000);
 });

@@ -243,7 +243,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      // The browser runs in the environment the shell was given (its display among it).
+      env: Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[1] !== undefined)),
     });
+    try {
+      await prepare(context);
+    } catch (error) {
+      // A browser that started but could not be set up is not left running.
+      const half = context;
+      context = null;
+      await half.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  async function prepare(context: BrowserContext): Promise<void> {
     context.on('close', onBrowserGone);
     context.on('page', (page) => {
       // Pages nobody asked for (a link with a target, window.open) are decided in the route handler
@@ -262,6 +276,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   function onBrowserGone(): void {
     context = null;
+    if (!ready) return; // a launch that failed half-way reports through whenReady
     for (const win of [...windows]) markClosed(win);
     if (state === 'running') {
       if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
@@ -361,7 +376,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           window: win?.shell ?? null,
         });
         // A continued request cannot change its Referer; fetching it here and answering with the result can.
-        const response = await route.fetch({ headers: lowerCaseHeaders(result.requestHeaders) });
+        // Redirects go back to the browser, whose next request passes through here again.
+        const response = await route.fetch({
+          headers: lowerCaseHeaders(result.requestHeaders),
+          maxRedirects: 0,
+        });
         await route.fulfill({ response });
         return;
       }
@@ -467,7 +486,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     win.loadWaiter?.reject(new Error('window is closed'));
     win.loadWaiter = null;
     if (win.page) byPage.delete(win.page);
-    windows.splice(windows.indexOf(win), 1);
+    const at = windows.indexOf(win);
+    if (at >= 0) windows.splice(at, 1);
     if (focused === win) focused = windows.at(-1) ?? null;
     win.events.emit('closed');
   }
@@ -774,6 +794,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     fetch: (...args) => globalThis.fetch(...args),
 
     whenReady() {
+      if (state !== 'running' && !launching) return Promise.reject(new Error('the app is quitting'));
       launching ??= launch().then(
         () => {
           ready = true;
