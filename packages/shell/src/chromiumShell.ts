@@ -174,6 +174,38 @@ export function browserProcessesOf(profileDir: string): number[] {
   return found;
 }
 
+/** Headless when asked, by option or `ZORPY_HEADLESS=1`, and on Linux when there is no display. */
+export function shouldRunHeadless(
+  option: boolean | undefined,
+  env: Record<string, string | undefined>,
+  platform: NodeJS.Platform,
+): boolean {
+  if (option !== undefined) return option;
+  if (env.ZORPY_HEADLESS === '1') return true;
+  return platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export interface LaunchSettings {
+  headless: boolean;
+  webSecurity: boolean;
+  isRoot: boolean;
+  remoteDebuggingPort?: number;
+  extra?: string[];
+}
+
+/** Browser arguments and sandbox choice; the browser's own sandbox stays on unless running as root. */
+export function launchArguments(settings: LaunchSettings): { args: string[]; chromiumSandbox: boolean } {
+  const args = [...QUIET_FLAGS, '--app=about:blank'];
+  if (!settings.webSecurity) args.push('--disable-web-security');
+  if (settings.headless) args.push('--enable-unsafe-swiftshader');
+  const port = settings.remoteDebuggingPort;
+  if (port !== undefined && Number.isInteger(port) && port > 0 && port < 65536) {
+    args.push(`--remote-debugging-port=${port}`);
+  }
+  args.push(...(settings.extra ?? []));
+  return { args, chromiumSandbox: !settings.isRoot };
+}
+
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
@@ -181,9 +213,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const log = options.log ?? ((line: string) => console.log(line));
   const userDataDir = path.resolve(options.userDataDir ?? defaultUserData(platform, env, appName));
   const profileDir = path.join(userDataDir, 'browser-profile');
-  const headless =
-    options.headless ??
-    (env.ZORPY_HEADLESS === '1' || (platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY));
+  const headless = shouldRunHeadless(options.headless, env, platform);
   const webSecurity = options.webSecurity ?? true;
   const argv = options.argv ?? process.argv;
   const osTools = options.osTools ?? createOsTools({ platform, env });
@@ -225,20 +255,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   async function launch(): Promise<void> {
     const executablePath = options.browserPath ?? findBrowser({ platform, env });
     if (!executablePath) throw new Error(missingBrowserMessage(platform));
-    const args = [...QUIET_FLAGS, '--app=about:blank'];
-    if (!webSecurity) args.push('--disable-web-security');
-    if (headless) args.push('--enable-unsafe-swiftshader');
-    if (debugPort !== undefined && Number.isInteger(debugPort) && debugPort > 0) {
-      args.push(`--remote-debugging-port=${debugPort}`);
-    }
-    args.push(...(options.extraBrowserArgs ?? []));
-    const isRoot = process.getuid?.() === 0;
+    const { args, chromiumSandbox } = launchArguments({
+      headless,
+      webSecurity,
+      isRoot: process.getuid?.() === 0,
+      remoteDebuggingPort: debugPort,
+      extra: options.extraBrowserArgs,
+    });
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
-      chromiumSandbox: !isRoot,
+      chromiumSandbox,
       viewport: headless ? { width: 1280, height: 800 } : null,
       handleSIGINT: false,
       handleSIGTERM: false,
