@@ -110,22 +110,35 @@ function bundleChild(dir: string): string {
   return outfile;
 }
 
-/** Medians of subject and baseline timed in alternation, so a noisy spell hits both alike. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+/**
+ * Medians of subject and baseline timed in alternation, so a noisy spell hits both alike; each
+ * call starts on a collected heap, so neither pays for the garbage of the one before.
+ */
 function interleaved(subject: () => unknown, baseline: () => unknown, rounds: number): [number, number] {
   subject();
   baseline();
   const a: number[] = [];
   const b: number[] = [];
   for (let r = 0; r < rounds; r++) {
+    collect();
     let start = performance.now();
     baseline();
     b.push(performance.now() - start);
+    collect();
     start = performance.now();
     subject();
     a.push(performance.now() - start);
   }
   const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   return [median(a), median(b)];
+}
+
+function verifyDecode(decoded: Uint16Array, grid: Uint16Array): void {
+  for (let i = 0; i < grid.length; i++) {
+    if (decoded[i] !== grid[i]) throw new Error(`decode differs at cell ${i}`);
+  }
 }
 
 function main(): void {
@@ -143,10 +156,7 @@ function main(): void {
       `${(text.length / MIB).toFixed(2)} MiB text`,
   );
 
-  const check = decodeVoxelData(text, size);
-  for (let i = 0; i < grid.length; i++) {
-    if (check[i] !== grid[i]) throw new Error(`decode differs at cell ${i}`);
-  }
+  verifyDecode(decodeVoxelData(text, size), grid);
   if (countSolidVoxels(text) !== solid) throw new Error('count differs');
 
   const inflate = () => unzlibSync(stream);
@@ -154,6 +164,30 @@ function main(): void {
     'decodeVoxelData / inflate',
     ...interleaved(() => decodeVoxelData(text, size), inflate, 9),
     1.5,
+  );
+  // Context for the figure above: a decoded grid is fresh memory, and the first write to each of its
+  // pages costs a page fault. Touching just those pages, with nothing decoded, is a floor for what
+  // decoding adds to inflating on this machine.
+  const pages: number[] = [];
+  for (let p = 0; p < grid.length; p += 2048) {
+    for (let i = p; i < Math.min(p + 2048, grid.length); i++) {
+      if (grid[i] !== 0) {
+        pages.push(p);
+        break;
+      }
+    }
+  }
+  const [touchMs, inflateMs] = interleaved(
+    () => {
+      const fresh = new Uint16Array(grid.length);
+      for (const p of pages) fresh[p] = 1;
+    },
+    inflate,
+    9,
+  );
+  console.log(
+    `     (first touch of the ${pages.length} pages a decoded grid writes: ${touchMs.toFixed(1)} ms, ` +
+      `${(touchMs / inflateMs).toFixed(3)} × inflate)`,
   );
   reportRatio('countSolidVoxels / inflate', ...interleaved(() => countSolidVoxels(text), inflate, 9), 1.2);
   const deflate = () => zlibSync(runBytes);

@@ -40,6 +40,11 @@ export class Base64Error extends Error {
 const ENCODE = new Uint8Array(64);
 for (let i = 0; i < 64; i++) ENCODE[i] = ALPHABET.charCodeAt(i);
 
+/** The bytes in a buffer of their own, for callers that may hand the buffer on. */
+export function ownBuffer(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.length === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
 /** Standard, padded Base64 with no line breaks. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const n = bytes.length;
@@ -149,7 +154,7 @@ export function strictBase64ToBytes(text: string): Uint8Array {
   }
   if (pending === 1) throw new Base64Error('invalid Base64 text: length');
   o = flushTail(out, o, acc, pending);
-  return out.slice(0, o);
+  return out.subarray(0, o);
 }
 
 /** Main-process reader: never fails; "-" and "_" read as "+" and "/", stray characters skipped, stops at "=". */
@@ -174,7 +179,7 @@ export function lenientBase64ToBytes(text: string): Uint8Array {
     }
   }
   o = flushTail(out, o, acc, pending);
-  return out.slice(0, o);
+  return out.subarray(0, o);
 }
 
 /** Writes the bytes of a last group of two or three characters; a lone character carries no byte. */

@@ -4,9 +4,22 @@ import type { VoxelSize } from './voxels';
 
 export const VOXEL_SIZE_MISMATCH = 'voxel data does not match size';
 const RUN_BYTES = 6;
-// Short runs are written cell by cell, middling ones a pair of cells at a time, long ones by fill().
-const SHORT_RUN = 4;
+// The head of every run is written cell by cell; the rest of a middling run a pair of cells at a
+// time, of a long one by fill().
+const HEAD = 8;
 const LONG_RUN = 128;
+
+function fillRest(grid: Uint16Array, pairs: Uint32Array, index: number, from: number, stop: number): void {
+  if (stop - from >= LONG_RUN) {
+    grid.fill(index, from, stop);
+    return;
+  }
+  let j = from;
+  if (j & 1) grid[j++] = index;
+  const pair = (index | (index << 16)) >>> 0;
+  for (let k = j >>> 1, kEnd = stop >>> 1; k < kEnd; k++) pairs[k] = pair;
+  if (stop & 1) grid[stop - 1] = index;
+}
 
 export function mismatch(): Error {
   return new Error(VOXEL_SIZE_MISMATCH);
@@ -68,19 +81,22 @@ export function decodeVoxelBytes(bytes: Uint8Array, size: VoxelSize): Uint16Arra
           break;
         }
         const index = view.getUint16(i, true);
-        if (index !== 0) {
-          const stop = at + count;
-          if (count < SHORT_RUN) {
-            for (let j = at; j < stop; j++) grid[j] = index;
-          } else if (count < LONG_RUN) {
-            let j = at;
-            if (j & 1) grid[j++] = index;
-            const pair = (index | (index << 16)) >>> 0;
-            for (let k = j >>> 1, kEnd = stop >>> 1; k < kEnd; k++) pairs[k] = pair;
-            if (stop & 1) grid[stop - 1] = index;
-          } else {
-            grid.fill(index, at, stop);
-          }
+        if (at + HEAD <= cells) {
+          // Every run writes its first HEAD cells, empty ones included, with no test of its length;
+          // cells written past a short run belong to the runs after it, and each of those writes
+          // its own first HEAD cells in turn, so every cell ends up holding its own run's index.
+          grid[at] = index;
+          grid[at + 1] = index;
+          grid[at + 2] = index;
+          grid[at + 3] = index;
+          grid[at + 4] = index;
+          grid[at + 5] = index;
+          grid[at + 6] = index;
+          grid[at + 7] = index;
+          if (count > HEAD && index !== 0) fillRest(grid, pairs, index, at + HEAD, at + count);
+        } else {
+          // Near the end the head is cut at the grid's last cell, which this run reaches.
+          for (let j = at; j < cells; j++) grid[j] = index;
         }
         at += count;
       }

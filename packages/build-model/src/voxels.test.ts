@@ -165,6 +165,18 @@ describe('decodeVoxelData', () => {
     expect(split).toEqual(merged);
   });
 
+  // Runs written as index×count.
+  it.each([
+    ['a short run before a long empty one', '5×1 0×20 7×2 0×9'],
+    ['zero-count runs of other indices between runs', '4×3 6×0 9×0 0×12 8×0 2×17'],
+    ['short runs near the end', '0×24 3×1 0×2 4×1 0×4'],
+    ['a last run of one cell', '1×31 2×1'],
+  ])('keeps every cell to its own run: %s (%s)', (_name, text) => {
+    const runs = text.split(' ').map((run) => run.split('×').map(Number) as [number, number]);
+    const expected = runs.flatMap(([index, count]) => Array.from({ length: count }, () => index));
+    expect(Array.from(decodeVoxelData(voxelText(runs), [4, 4, 2]))).toEqual(expected);
+  });
+
   it('decodes indices beyond any palette, up to 65535', () => {
     expect(
       Array.from(

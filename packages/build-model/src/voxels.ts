@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { BlockIdSchema, IntegerSchema, LayerMetaSchema, SCHEMA_VERSION, validateWith } from './schema';
 import type { ValidationResult } from './schema';
-import { bytesToBase64, strictBase64ToBytes } from './base64';
+import { bytesToBase64, ownBuffer, strictBase64ToBytes } from './base64';
 import { decodeVoxelBytes, deflateRuns, encodeRuns } from './voxelRuns';
 
 export { bytesToBase64 } from './base64';
@@ -94,5 +94,5 @@ export function decodeVoxelData(data: VoxelData, size: VoxelSize): Uint16Array {
 
 /** The bytes of a Base64 text, read strictly: whitespace and missing padding are all it forgives. */
 export function base64ToBytes(text: string): Uint8Array {
-  return strictBase64ToBytes(text);
+  return ownBuffer(strictBase64ToBytes(text));
 }
