@@ -240,3 +240,32 @@ function sphereSize(r: number): number {
   }
   return size;
 }
+
+/** Visits an op's cells as runs along z, `z0` to `z1` inclusive, in no particular order. */
+export function forEachOpRunZ(
+  op: CellOp,
+  visit: (x: number, y: number, z0: number, z1: number) => void,
+): void {
+  switch (op.kind) {
+    case 'box': {
+      const [lo, hi] = opBounds(op);
+      for (let x = lo[0]; x <= hi[0]; x++) for (let y = lo[1]; y <= hi[1]; y++) visit(x, y, lo[2], hi[2]);
+      return;
+    }
+    case 'sphere': {
+      const [cx, cy, cz] = op.center;
+      const r = op.radius;
+      for (let dx = -r; dx <= r; dx++)
+        for (let dy = -r; dy <= r; dy++) {
+          const rest = r * r - dx * dx - dy * dy;
+          if (rest >= 0) visit(cx + dx, cy + dy, cz - isqrt(rest), cz + isqrt(rest));
+        }
+      return;
+    }
+    case 'line':
+      walkLine(op.from, op.to, (x, y, z) => visit(x, y, z, z));
+      return;
+    case 'marker':
+      visit(op.at[0], op.at[1], op.at[2], op.at[2]);
+  }
+}

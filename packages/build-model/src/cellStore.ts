@@ -1,4 +1,12 @@
-import { BuildTooLargeError, forEachOpCell, forEachOpRun, opBounds, opWork } from './buildOps';
+import {
+  BuildTooLargeError,
+  forEachOpCell,
+  forEachOpRun,
+  forEachOpRunZ,
+  isqrt,
+  opBounds,
+  opWork,
+} from './buildOps';
 import type { CellOp, CellOps, Triple } from './buildOps';
 import type { RenderCell } from './preview';
 import { paletteColors, readVoxelRuns, voxelCount } from './voxelStream';
@@ -59,7 +67,7 @@ export function orderedCells(base: VoxelBase | undefined, cellOps: CellOps): Ord
   const extent: Triple = [hi[0] - lo[0] + 1, hi[1] - lo[1] + 1, hi[2] - lo[2] + 1];
   const volume = extent[0] * extent[1] * extent[2];
   if (volume <= MAX_DENSE_CELLS && volume <= 8 * (work + baseCells) + DENSE_SLACK) {
-    return denseCells(base, baseSize, ops, lo, extent, colors);
+    return denseCells(base, baseSize, ops, work, lo, extent, colors);
   }
   return keyedCells(base, ops, colors);
 }
@@ -68,20 +76,48 @@ function denseCells(
   base: VoxelBase | undefined,
   baseSize: Triple | undefined,
   ops: CellOp[],
+  work: number,
   lo: Triple,
   extent: Triple,
   colors: ColorIds,
 ): OrderedCells {
-  const [SX, , SZ] = extent;
-  const volume = extent[0] * extent[1] * extent[2];
-  const layer = SX * SZ;
+  const [EX, EY, EZ] = extent;
+  const hi: Triple = [lo[0] + EX - 1, lo[1] + EY - 1, lo[2] + EZ - 1];
+  const volume = EX * EY * EZ;
+  // Lay the box out in the order most of its cells are visited in: x-major with z fastest for
+  // ops (boxes and spheres run along z), grid order with x fastest for a large base grid.
+  const opsMajor = !baseSize || work >= voxelCount(base?.size);
+  const [sx, sy, sz] = opsMajor ? [EY * EZ, EZ, 1] : [1, EX * EZ, EX];
   const color = new Uint8Array(volume);
   // The op (counted from 1) whose setting put each cell where there was none; 0 for base cells.
   const added = ops.length < 0xffff ? new Uint16Array(volume) : new Uint32Array(volume);
   // Cells that still hold the place each op gave them; index 0 counts the base's.
   const live = new Float64Array(ops.length + 1);
   const at = (x: number, y: number, z: number): number =>
-    (y - lo[1]) * layer + (z - lo[2]) * SX + (x - lo[0]);
+    (x - lo[0]) * sx + (y - lo[1]) * sy + (z - lo[2]) * sz;
+
+  /** The op's cells as runs of consecutive indices, clipped to the box when asked. */
+  const runs = (op: CellOp, clip: boolean, visit: (g: number, length: number) => void): void => {
+    if (opsMajor) {
+      forEachOpRunZ(op, (x, y, z0, z1) => {
+        if (clip) {
+          if (x < lo[0] || x > hi[0] || y < lo[1] || y > hi[1]) return;
+          z0 = Math.max(z0, lo[2]);
+          z1 = Math.min(z1, hi[2]);
+        }
+        if (z0 <= z1) visit(at(x, y, z0), z1 - z0 + 1);
+      });
+    } else {
+      forEachOpRun(op, (y, z, x0, x1) => {
+        if (clip) {
+          if (y < lo[1] || y > hi[1] || z < lo[2] || z > hi[2]) return;
+          x0 = Math.max(x0, lo[0]);
+          x1 = Math.min(x1, hi[0]);
+        }
+        if (x0 <= x1) visit(at(x0, y, z), x1 - x0 + 1);
+      });
+    }
+  };
 
   if (base && baseSize) {
     const [W, , D] = baseSize;
@@ -96,7 +132,8 @@ function denseCells(
         const z = row % D;
         const take = Math.min(left, W - x);
         const g = at(x, (row - z) / D, z);
-        color.fill(id, g, g + take);
+        if (sx === 1) color.fill(id, g, g + take);
+        else for (let i = 0; i < take; i++) color[g + i * sx] = id;
         s += take;
         left -= take;
       }
@@ -105,14 +142,10 @@ function denseCells(
   }
 
   ops.forEach((op, k) => {
-    const stamp = k + 1;
     if (op.kind !== 'marker' && op.air) {
-      // Clipped to the box that holds every cell; outside it there is nothing to remove.
-      forEachOpRun(op, (y, z, x0, x1) => {
-        if (!inside(lo[0], y, z, lo, extent)) return;
-        const g0 = at(Math.max(x0, lo[0]), y, z);
-        const g1 = at(Math.min(x1, lo[0] + SX - 1), y, z);
-        for (let g = g0; g <= g1; g++) {
+      // Outside the box that holds every cell there is nothing to remove.
+      runs(op, true, (g0, length) => {
+        for (let g = g0; g < g0 + length; g++) {
           if (color[g] === 0) continue;
           live[added[g]]--;
           color[g] = 0;
@@ -122,9 +155,9 @@ function denseCells(
       return;
     }
     const id = colors.id(op.color);
-    forEachOpRun(op, (y, z, x0, x1) => {
-      const g0 = at(x0, y, z);
-      for (let g = g0, g1 = g0 + x1 - x0; g <= g1; g++) {
+    const stamp = k + 1;
+    runs(op, false, (g0, length) => {
+      for (let g = g0; g < g0 + length; g++) {
         if (color[g] === 0) {
           added[g] = stamp;
           live[stamp]++;
@@ -138,10 +171,19 @@ function denseCells(
   for (let k = 0; k < live.length; k++) total += live[k];
 
   const record = (g: number): RenderCell => {
-    const x = g % SX;
-    const row = (g - x) / SX;
-    const z = row % SZ;
-    return { x: x + lo[0], y: (row - z) / SZ + lo[1], z: z + lo[2], color: colors.colors[color[g]] };
+    let x: number, y: number, z: number;
+    if (opsMajor) {
+      z = g % EZ;
+      const row = (g - z) / EZ;
+      y = row % EY;
+      x = (row - y) / EY;
+    } else {
+      x = g % EX;
+      const row = (g - x) / EX;
+      z = row % EZ;
+      y = (row - z) / EZ;
+    }
+    return { x: x + lo[0], y: y + lo[1], z: z + lo[2], color: colors.colors[color[g]] };
   };
 
   return {
@@ -161,10 +203,9 @@ function denseCells(
       if (base && baseSize && live[0] > 0) {
         const [W, H, D] = baseSize;
         for (let y = 0; y < H; y++)
-          for (let z = 0; z < D; z++) {
-            const g = at(0, y, z);
-            for (let x = 0; x < W; x++) if (color[g + x] !== 0 && added[g + x] === 0) visit(g + x);
-          }
+          for (let z = 0; z < D; z++)
+            for (let x = 0, g = at(0, y, z); x < W; x++, g += sx)
+              if (color[g] !== 0 && added[g] === 0) visit(g);
       }
       ops.forEach((op, k) => {
         const n = live[k + 1];
@@ -180,33 +221,51 @@ function denseCells(
           const ez = b[2] - a[2] + 1;
           for (; next < p + n; next += stride) {
             const r = next - p;
-            const x = a[0] + Math.floor(r / (ey * ez));
             const rest = r % (ey * ez);
-            out.push(record(at(x, a[1] + Math.floor(rest / ez), a[2] + (rest % ez))));
+            out.push(
+              record(at(a[0] + (r - rest) / (ey * ez), a[1] + Math.floor(rest / ez), a[2] + (rest % ez))),
+            );
           }
           p += n;
           return;
         }
+        // Otherwise walk the op's cells in its own order, z innermost for boxes and spheres.
         const stamp = k + 1;
-        forEachOpCell(op, (x, y, z) => {
-          const g = at(x, y, z);
-          if (added[g] === stamp) visit(g);
-        });
+        const end = p + n;
+        const column = (x: number, y: number, z0: number, z1: number): void => {
+          for (let z = z0, g = at(x, y, z0); z <= z1; z++, g += sz) {
+            if (added[g] !== stamp) continue;
+            if (p === next) {
+              out.push(record(g));
+              next += stride;
+            }
+            p++;
+          }
+        };
+        if (op.kind === 'box') {
+          const [a, b] = opBounds(op);
+          for (let x = a[0]; x <= b[0] && p < end; x++)
+            for (let y = a[1]; y <= b[1]; y++) column(x, y, a[2], b[2]);
+        } else if (op.kind === 'sphere') {
+          const [cx, cy, cz] = op.center;
+          const r = op.radius;
+          for (let dx = -r; dx <= r && p < end; dx++)
+            for (let dy = -r; dy <= r; dy++) {
+              const rest = r * r - dx * dx - dy * dy;
+              if (rest < 0) continue;
+              const m = isqrt(rest);
+              column(cx + dx, cy + dy, cz - m, cz + m);
+            }
+        } else {
+          forEachOpCell(op, (x, y, z) => {
+            const g = at(x, y, z);
+            if (added[g] === stamp) visit(g);
+          });
+        }
       });
       return out;
     },
   };
-}
-
-function inside(x: number, y: number, z: number, lo: Triple, extent: Triple): boolean {
-  return (
-    x >= lo[0] &&
-    x < lo[0] + extent[0] &&
-    y >= lo[1] &&
-    y < lo[1] + extent[1] &&
-    z >= lo[2] &&
-    z < lo[2] + extent[2]
-  );
 }
 
 function keyedCells(base: VoxelBase | undefined, ops: CellOp[], colors: ColorIds): OrderedCells {
