@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -119,6 +127,11 @@ describe('update client against a feed server', () => {
     });
 
   it('downloads a newer release with progress, verifies and stages it', async () => {
+    mkdirSync(path.join(dir, 'updates'));
+    writeFileSync(
+      path.join(dir, 'updates', '1.0.5-zorpy.zip.partial'),
+      'left by a run that ended mid-download',
+    );
     const client = make();
     const progress: DownloadProgress[] = [];
     const seen: string[] = [];
@@ -135,7 +148,9 @@ describe('update client against a feed server', () => {
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: FILE.length, total: FILE.length });
     const staged = client.stagedUpdate()!;
     expect(readFileSync(staged.file).equals(FILE)).toBe(true);
-    expect(path.dirname(staged.file)).toBe(path.join(dir, 'updates'));
+    expect(readdirSync(path.join(dir, 'updates')).sort()).toEqual(
+      [path.basename(staged.file), 'pending.json'].sort(),
+    );
   });
 
   it.each([

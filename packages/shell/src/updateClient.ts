@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
 import { createEmitter } from './emitter';
@@ -240,6 +240,10 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
       events.emit('update-downloaded', { ...infoOf(entry), file: previous.file });
       return;
     }
+    // Pieces of downloads an earlier run did not finish.
+    for (const name of await readdir(stagingDir)) {
+      if (name.endsWith('.partial')) await rm(path.join(stagingDir, name), { force: true });
+    }
     const target = path.join(stagingDir, fileNameFor(entry, fileUrl));
     const partial = `${target}.partial`;
     const response = await fetchImpl(fileUrl);
@@ -305,12 +309,16 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
 
   function startDownload(entry: FeedEntry, fileUrl: URL): Promise<void> {
     if (downloading?.version === entry.version) return downloading.done;
-    const done = download(entry, fileUrl).then(
-      () => {},
-      (error: unknown) => {
-        fail(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+    // A newer release found while another downloads waits for it, so two never write at once.
+    const before = downloading?.done ?? Promise.resolve();
+    const done = before
+      .then(() => download(entry, fileUrl))
+      .then(
+        () => {},
+        (error: unknown) => {
+          fail(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     const current = {
       version: entry.version,
       done: done.finally(() => downloading === current && (downloading = null)),
