@@ -77,6 +77,8 @@ export interface PermissionRequest {
   window: ShellWindow | null;
 }
 
+/** Decides a permission. The Chromium host asks it up front, once per permission kind for each origin
+ * its windows load (the page scheme's, the development server's); other origins get nothing. */
 export type PermissionHandler = (request: PermissionRequest) => boolean;
 
 // ---------------------------------------------------------------------------------------------------
@@ -122,7 +124,8 @@ export interface WindowEvents {
   closed: () => void;
   /** The top page finished loading (its load event). Fires again after every reload. */
   'did-finish-load': () => void;
-  /** A key event of the page, seen before the page's own listeners. */
+  /** A key event of the page, seen before the page's own listeners. The Chromium host hears of it only
+   * after the page has, so there a cancel does not keep the key from the page. */
   'before-input-event': (event: CancellableEvent, input: KeyInput) => void;
   /** The top frame is about to navigate away; cancel to stay. Not fired for the window's own `loadURL`. */
   'will-navigate': (event: NavigationEvent) => void;
@@ -136,7 +139,8 @@ export interface ShellWindow {
   /** The top page's URL as product code writes it ("app://bundle/..."); "" before the first load. */
   getURL(): string;
   getTitle(): string;
-  /** Delivers one push to the window's page (its bridge listeners of that channel). Dropped when closed. */
+  /** Delivers one push to the window's page (its bridge listeners of that channel), in the order sent.
+   * Dropped when the window is closed or shows a page of another origin than the app's. */
   send(channel: string, value: unknown): void;
   focus(): void;
   restore(): void;
@@ -207,9 +211,11 @@ export type PathName = 'userData' | 'downloads' | 'home' | 'temp' | 'appData';
 
 export interface AppEvents {
   ready: () => void;
-  /** A second start of the app handed its arguments over to this one and exited. */
+  /** A second start of the app handed its arguments over to this one and exited. Hand-overs that arrive
+   * before the first listener is attached are held and delivered to it. */
   'second-instance': (event: CancellableEvent, argv: string[], workingDirectory: string) => void;
-  /** The operating system asked the app to open a URL (how links arrive on macOS); may fire before ready. */
+  /** The operating system asked the app to open a URL (how links arrive on macOS); may fire before ready.
+   * The Chromium host never fires it: there links arrive as a second start's arguments. */
   'open-url': (event: CancellableEvent, url: string) => void;
   /** The last window closed. Without a listener the app quits. */
   'window-all-closed': () => void;
