@@ -155,7 +155,7 @@ describe('opsToCells', () => {
 
   it('gives the same order, whole or thinned, for builds spread too far apart for one box', () => {
     let s = 99;
-    const next = (n: number) => (s = (s * 1664525 + 1013904223) >>> 0) % n;
+    const next = (n: number) => Math.floor(((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32) * n);
     const ops: unknown[] = [];
     for (let i = 0; i < 60; i++) {
       const p = [next(6), next(6), next(6)];
@@ -171,20 +171,27 @@ describe('opsToCells', () => {
         });
       else ops.push({ op: 'place_structure', name: 'x', at: p });
     }
-    const runs: [number, number][] = Array.from({ length: 100 }, () => [next(3), 1 + next(4)]);
-    const cells = runs.reduce((n, [, count]) => n + count, 0);
-    const base = voxels(
-      [5, Math.ceil(cells / 25), 5],
-      [...runs, [0, 25 * Math.ceil(cells / 25) - cells]],
-      ['a:a', STONE, 'minecraft:dirt'],
-    );
+    // A base of a few cells, and one far larger than the ops, so both layouts of the box are used.
+    const baseOf = (width: number, runCount: number) => {
+      const runs: [number, number][] = Array.from({ length: runCount }, () => [next(3), 1 + next(4)]);
+      const cells = runs.reduce((n, [, count]) => n + count, 0);
+      const layer = width * width;
+      const height = Math.ceil(cells / layer);
+      return voxels(
+        [width, height, width],
+        [...runs, [0, layer * height - cells]],
+        ['a:a', STONE, 'minecraft:dirt'],
+      );
+    };
+    const small = baseOf(5, 100);
+    const large = baseOf(12, 8000);
     const farMob = { op: 'spawn_mob', entity: 'minecraft:cod', at: [9e8, 9e8, 9e8] };
     for (const [near, far] of [
       [build(ops), build([...ops, farMob])],
-      [
+      ...[small, large].map((base) => [
         { version: 1, kind: 'combo', voxels: base, ops },
         { version: 1, kind: 'combo', voxels: base, ops: [...ops, farMob] },
-      ],
+      ]),
     ] as BuildPayload[][]) {
       const whole = buildToCells(near).cells;
       expect(whole.length).toBeGreaterThan(20);
