@@ -306,8 +306,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   function onBrowserGone(): void {
     context = null;
     if (!ready) return; // a launch that failed half-way reports through whenReady
+    // Closing the last window may end the browser too; that window has already been reported.
+    const hadWindows = windows.length > 0;
     for (const win of [...windows]) markClosed(win);
-    if (state === 'running') {
+    if (state === 'running' && hadWindows) {
       if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
       else shell.quit();
     }
