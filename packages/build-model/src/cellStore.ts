@@ -1,3 +1,4 @@
+import { BLOCK_COLORS } from './blockColors';
 import {
   BuildTooLargeError,
   forEachOpCell,
@@ -18,6 +19,8 @@ import { paletteColors, readVoxelRuns, voxelCount } from './voxelStream';
 // Builds spread too thinly for a box use a keyed map instead.
 
 const MAX_DENSE_CELLS = 2 ** 27;
+// Every colour a cell can take is a table colour, the default grey or a marker colour.
+const COLOR_IDS_FIT_A_BYTE = new Set(Object.values(BLOCK_COLORS)).size + 4 <= 0x100;
 const DENSE_SLACK = 2 ** 22;
 const MAX_KEYED_CELLS = 16_000_000;
 
@@ -88,7 +91,7 @@ function denseCells(
   // ops (boxes and spheres run along z), grid order with x fastest for a large base grid.
   const opsMajor = !baseSize || work >= voxelCount(base?.size);
   const [sx, sy, sz] = opsMajor ? [EY * EZ, EZ, 1] : [1, EX * EZ, EX];
-  const color = new Uint8Array(volume);
+  const color = COLOR_IDS_FIT_A_BYTE ? new Uint8Array(volume) : new Uint16Array(volume);
   // The op (counted from 1) whose setting put each cell where there was none; 0 for base cells.
   const added = ops.length < 0xffff ? new Uint16Array(volume) : new Uint32Array(volume);
   // Cells that still hold the place each op gave them; index 0 counts the base's.
