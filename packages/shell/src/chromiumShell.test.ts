@@ -80,8 +80,12 @@ describe.skipIf(!browser)('Chromium shell', () => {
       } else if (req.url === '/top.html') {
         res.end(
           page(`
+            // A page of another origin in an app window: the bridge script ran here too, but the host
+            // neither answers it nor pushes to it.
+            fetch('/verdict?bridge=' + typeof bridge);
+            bridge.on('tick', (v) => fetch('/verdict?pushed=' + v));
             window.__zorpyShellCall(JSON.stringify({ kind: 'invoke', channel: 'report', args: '["top","reached"]' }))
-              .then(() => { document.title = 'answered'; }, () => { document.title = 'refused'; });
+              .then(() => fetch('/verdict?top=answered'), () => fetch('/verdict?top=refused'));
           `),
         );
       } else res.end('<!doctype html><p>elsewhere</p>');
@@ -213,7 +217,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
     win.close();
   }, 30_000);
 
-  it('refuses the binding to a child frame of another origin and to a top page of another origin', async () => {
+  it('refuses the binding to a child frame of another origin, and requests and pushes to a top page of another origin', async () => {
     const { win, loaded } = open(
       'framed',
       page(
@@ -230,7 +234,11 @@ describe.skipIf(!browser)('Chromium shell', () => {
       bridgeScript: path.join(dir, 'bridge.js'),
     });
     await stranger.loadURL(`${otherOrigin}/top.html`);
-    await expect.poll(() => stranger.getTitle(), { timeout: 10_000 }).toBe('refused');
+    await expect.poll(() => seenUrls, { timeout: 10_000 }).toContain('/verdict?top=refused');
+    expect(seenUrls).toContain('/verdict?bridge=object');
+    stranger.send('tick', 'x');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(seenUrls).not.toContain('/verdict?pushed=x');
     await expect(reports.take('child', 300)).rejects.toThrow();
     await expect(reports.take('top', 300)).rejects.toThrow();
     win.close();
