@@ -34,6 +34,8 @@ it.each([
   ['an Error', new Error('ZORPY_WORLDS:unknown_world'), 'ZORPY_WORLDS:unknown_world'],
   ['a bare code', 'rate_limited', 'rate_limited'],
   ['a record', { code: 'offline' }, '{"code":"offline"}'],
+  ['a value JSON cannot write', 10n, '10'],
+  ['nothing', undefined, 'undefined'],
 ])('a handler throwing %s rejects with a message that carries the code', async (_name, thrown, message) => {
   const { shell, registry } = setup();
   registry.register('feedback:send', () => {

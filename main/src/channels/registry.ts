@@ -21,7 +21,14 @@ export interface ChannelRegistryOptions {
 // and codes ("rate_limited", "ZORPY_WORLDS:unknown_world") stay inside that message for pages to search.
 function asError(thrown: unknown): Error {
   if (thrown instanceof Error) return thrown;
-  return new Error(typeof thrown === 'string' ? thrown : (JSON.stringify(thrown) ?? String(thrown)));
+  if (typeof thrown === 'string') return new Error(thrown);
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(thrown);
+  } catch {
+    // A value JSON cannot write (a cycle, a bigint) must not turn into the serialiser's own complaint.
+  }
+  return new Error(text ?? String(thrown));
 }
 
 export function createChannelRegistry(options: ChannelRegistryOptions): ChannelRegistry {
