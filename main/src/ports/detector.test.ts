@@ -187,12 +187,18 @@ describe('createNodeDownloader', () => {
     });
   });
 
-  it.each([404, 500])('fails on status %i with the URL and the status', async (status) => {
-    const downloader = createNodeDownloader(fakeFetch(status, 'nope'));
+  it.each([404, 500])('fails on status %i with the URL and the status, without a retry', async (status) => {
+    const asked: string[] = [];
+    const fetchImpl = fakeFetch(status, 'nope');
+    const downloader = createNodeDownloader(((url: string) => {
+      asked.push(url);
+      return fetchImpl(url);
+    }) as typeof fetch);
     await expect(downloader.fetchBytes('https://host/file.zip')).rejects.toThrow(
       `fetch https://host/file.zip failed: ${status}`,
     );
     await expect(downloader.fetchJson('https://host/v.json')).rejects.toThrow(/ failed: \d+$/);
+    expect(asked).toEqual(['https://host/file.zip', 'https://host/v.json']);
   });
 
   it('passes network failures through unchanged', async () => {

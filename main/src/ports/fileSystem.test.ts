@@ -31,8 +31,13 @@ describe('createNodeFileSystem', () => {
     await fs.writeFile(join(dir, 'note.txt'), 'héllo ✓');
     await fs.writeFile(join(dir, 'note.txt'), 'שלום');
     await fs.copyFile(join(dir, 'note.txt'), join(dir, 'copy.txt'));
+    await fs.writeBytes(join(dir, 'data.bin'), new Uint8Array([9, 9, 9, 9, 9]));
     await fs.writeBytes(join(dir, 'data.bin'), new Uint8Array([0, 255, 7]));
     expect(await fs.readFile(join(dir, 'copy.txt'))).toBe('שלום');
+    // A copy replaces what the destination held before.
+    await fs.writeFile(join(dir, 'note.txt'), 'v2');
+    await fs.copyFile(join(dir, 'note.txt'), join(dir, 'copy.txt'));
+    expect(await fs.readFile(join(dir, 'copy.txt'))).toBe('v2');
     expect([...(await fs.readBytes(join(dir, 'data.bin')))]).toEqual([0, 255, 7]);
     const entries = await fs.readdir(join(root, 'a'));
     expect(entries).toEqual([{ name: 'b', isDirectory: true }]);

@@ -253,6 +253,15 @@ describe('channels', () => {
     expect(client.checks).toHaveLength(2);
   });
 
+  it('on a Store build quit-and-install still succeeds when the Store cannot be opened, with a warning', async () => {
+    const { updater, warnings } = setup({
+      isStoreBuild: true,
+      openExternal: async () => Promise.reject(new Error('no handler for ms-windows-store')),
+    });
+    await expect(updater.quitAndInstall()).resolves.toBeUndefined();
+    expect(warnings).toEqual(['[updater] could not open the Store: no handler for ms-windows-store']);
+  });
+
   it('quit-and-install asks the client outside Store builds', async () => {
     const { client, updater, opened } = setup();
     await updater.quitAndInstall();
