@@ -510,7 +510,10 @@ describe.skipIf(!browser || !xvfb || process.platform !== 'linux')('Chromium she
         request.url.endsWith('shrink.html')
           ? `setTimeout(() => resizeTo(300, 300), 200);
              setTimeout(() => bridge.invoke('report', 'shrunk', [outerWidth, outerHeight]), 1500);`
-          : `bridge.invoke('report', location.pathname, [outerWidth, outerHeight]);`,
+          : // A window that has just opened may not have its frame yet.
+            `const wait = () => outerWidth > 0 ? bridge.invoke('report', location.pathname, [outerWidth, outerHeight])
+                                               : setTimeout(wait, 50);
+             wait();`,
       ),
     }));
     shell.handle('report', (_event, name, value) => reports.put(String(name), value));
