@@ -162,7 +162,7 @@ function main(): void {
   const inflate = () => unzlibSync(stream);
   reportRatio(
     'decodeVoxelData / inflate',
-    ...interleaved(() => decodeVoxelData(text, size), inflate, 9),
+    ...interleaved(() => decodeVoxelData(text, size), inflate, 15),
     1.5,
   );
   // Context for the figure above: a decoded grid is fresh memory, and the first write to each of its
