@@ -1,5 +1,8 @@
 import { zlibSync } from 'fflate';
 import { finish, medianMs, reportRatio } from './harness';
+
+// Start each measurement on a clean heap, so one series does not pay for the garbage of another.
+const settle = (): void => (globalThis as { gc?: () => void }).gc?.();
 import { buildToCells } from '../src/rendercells';
 import { bytesToBase64, decodeVoxelData } from '../src/voxels';
 import type { VoxelsBuild } from '../src/voxels';
@@ -34,7 +37,9 @@ function randomCells(): RenderCell[] {
 }
 
 const cells = randomCells();
+settle();
 const unit = medianMs(() => unitFaces(cells));
+settle();
 const greedy = medianMs(() => greedyMeshFaces(cells));
 reportRatio('greedyMeshFaces / unitFaces, 150000 random cells in 80³', greedy, unit, 2);
 
@@ -49,7 +54,9 @@ const full: VoxelsBuild = {
   size: [512, 512, 512],
   data: bytesToBase64(zlibSync(run)),
 };
+settle();
 const decode = medianMs(() => decodeVoxelData(full.data, full.size));
+settle();
 const preview = medianMs(() => buildToCells(full));
 reportRatio('buildToCells of a single-run 512³ grid / decodeVoxelData', preview, decode, 1.5);
 finish();

@@ -1,4 +1,7 @@
 import { finish, medianMs, reportRatio } from './harness';
+
+// Start each measurement on a clean heap, so one series does not pay for the garbage of another.
+const settle = (): void => (globalThis as { gc?: () => void }).gc?.();
 import type { BuildPayload } from '../src/creation';
 import { PrintTooLargeError } from '../src/printPrep';
 import { exportStl } from '../src/stlExport';
@@ -23,12 +26,15 @@ function writeTriangles(n: number): Uint8Array {
 
 const big = cube(286);
 const tooBig = cube(287);
+settle();
 const baseline = medianMs(() => writeTriangles(TRIANGLES));
+settle();
 const exportMs = medianMs(() => {
   const result = exportStl(big, 'bench');
   if (result.bytes.length !== 84 + 50 * TRIANGLES) throw new Error('wrong triangle count');
 });
 reportRatio('exportStl of a solid 286³ box / writing its triangles', exportMs, baseline, 4);
+settle();
 const refuseMs = medianMs(() => {
   try {
     exportStl(tooBig, 'bench');
