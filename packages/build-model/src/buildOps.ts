@@ -19,8 +19,9 @@ export class BuildTooLargeError extends Error {
   override readonly name = 'BuildTooLargeError';
   readonly cells: number;
 
-  constructor(cells: number) {
-    super(`build has too many cells to show: ${cells} cells (limit ${MAX_BUILD_CELLS})`);
+  /** `limit` is lower than the usual one for cells spread too thinly to share one box. */
+  constructor(cells: number, limit = MAX_BUILD_CELLS) {
+    super(`build has too many cells to show: ${cells} cells (limit ${limit})`);
     this.cells = cells;
   }
 }

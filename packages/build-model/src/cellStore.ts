@@ -275,7 +275,8 @@ function keyedCells(base: VoxelBase | undefined, ops: CellOp[], colors: ColorIds
   const map = new Map<string, number>();
   const set = (x: number, y: number, z: number, id: number): void => {
     const key = `${x},${y},${z}`;
-    if (map.size >= MAX_KEYED_CELLS && !map.has(key)) throw new BuildTooLargeError(map.size + 1);
+    if (map.size >= MAX_KEYED_CELLS && !map.has(key))
+      throw new BuildTooLargeError(map.size + 1, MAX_KEYED_CELLS);
     map.set(key, id);
   };
   if (base) {
