@@ -66,7 +66,11 @@ export function orderedCells(base: VoxelBase | undefined, cellOps: CellOps): Ord
     if (baseCells > 0) grow([0, 0, 0], [baseSize[0] - 1, baseSize[1] - 1, baseSize[2] - 1]);
   }
   for (const op of ops) if (op.kind === 'marker' || !op.air) grow(...opBounds(op));
-  if (lo[0] > hi[0]) return { total: 0, pick: () => [] };
+  if (lo[0] > hi[0]) {
+    // Nothing to draw, but the base's data must still decode.
+    if (base) readVoxelRuns(base.data, base.size, () => {});
+    return { total: 0, pick: () => [] };
+  }
   const extent: Triple = [hi[0] - lo[0] + 1, hi[1] - lo[1] + 1, hi[2] - lo[2] + 1];
   const volume = extent[0] * extent[1] * extent[2];
   if (volume <= MAX_DENSE_CELLS && volume <= 8 * (work + baseCells) + DENSE_SLACK) {
