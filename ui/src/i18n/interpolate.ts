@@ -6,12 +6,28 @@ const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
 const PLACEHOLDER = /\{(\w+)\}/g;
 
+// Spells out the exponent form ("1e+21", "1.5e-7") with the same digits, so every number reads
+// in plain decimal form however large or small it is.
+function plainNumber(value: number): string {
+  const text = String(value);
+  const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!parts) return text;
+  const [, sign, lead, fraction = '', exponent] = parts;
+  const digits = lead + fraction;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 function valueText(value: TextValue): string {
-  if (typeof value === 'number' && Number.isFinite(value) && /e/i.test(String(value))) {
-    // Very large or tiny numbers would otherwise print in exponent form.
-    return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+  if (typeof value === 'number') return plainNumber(value);
+  try {
+    return String(value);
+  } catch {
+    // A value from untyped code whose text conversion throws must not take the screen down.
+    return Object.prototype.toString.call(value);
   }
-  return String(value);
 }
 
 /**

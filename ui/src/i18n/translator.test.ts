@@ -60,6 +60,10 @@ describe('interpolate', () => {
     ['{x}', { x: 0 }, `${FSI}0${PDI}`],
     ['{x}', { x: 2.5 }, `${FSI}2.5${PDI}`],
     ['{x}', { x: 1e21 }, `${FSI}1000000000000000000000${PDI}`],
+    ['{x}', { x: -1.25e22 }, `${FSI}-12500000000000000000000${PDI}`],
+    ['{x}', { x: 1.5e-7 }, `${FSI}0.00000015${PDI}`],
+    ['{x}', { x: 2.5e-30 }, `${FSI}0.0000000000000000000000000000025${PDI}`],
+    ['{x}', { x: Object.create(null) as never }, `${FSI}[object Object]${PDI}`],
     ['{{x}}', { x: 'v' }, `{${FSI}v${PDI}}`],
   ])('%j with %j', (text, vars, expected) => {
     expect(interpolate(text, vars)).toBe(expected);
