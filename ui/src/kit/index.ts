@@ -44,4 +44,5 @@ export {
   type BuilderLevel,
   type UiProfile,
 } from './levels';
-export { siteLink, SITE_ROOT } from './siteLink';
+export { siteLink } from './siteLink';
+export { SITE_ROOT, SITE_HOST, siteHost } from './site';

@@ -9,6 +9,7 @@ import { BRAND_COLORS, BRAND_COLOR_VARIABLES } from './colors';
 import { FormField, Header, Logo, PageShell, Pill, StepDots } from './layout';
 import { BUILDER_LEVELS, isBuilderLevel, uiProfileForLevel } from './levels';
 import { Mascot } from './Mascot';
+import { SITE_HOST, siteHost } from './site';
 import { siteLink } from './siteLink';
 
 describe('Button', () => {
@@ -173,6 +174,19 @@ describe('siteLink', () => {
 
   it('uses the configured site root by default', () => {
     expect(siteLink('/privacy', 'en')).toMatch(/^https:\/\/[^/]+\/en\/privacy$/);
+  });
+
+  it.each([
+    ['https://zorpy.app', 'zorpy.app'],
+    ['http://localhost:5173', 'localhost:5173'],
+    ['https://zorpy.app/base?x=1', 'zorpy.app'],
+    ['zorpy.test', 'zorpy.test'],
+  ])('the site root %j has the host %j', (root, host) => {
+    expect(siteHost(root)).toBe(host);
+  });
+
+  it('shows the configured host in example links', () => {
+    expect(siteLink('', 'en')).toBe(`https://${SITE_HOST}/en`);
   });
 });
 

@@ -1,3 +1,5 @@
+import { SITE_HOST } from '../../kit/site';
+
 // The English texts are the reference: every key of the Hebrew table must exist here, and a key
 // missing from another table falls back to the text here.
 export const EN_STRINGS = {
@@ -372,7 +374,7 @@ export const EN_STRINGS = {
   'guestVoice.open': "Talk on a friend's world",
   'guestVoice.title': "Your friend's invite",
   'guestVoice.hint': 'Paste the link your friend sent you.',
-  'guestVoice.placeholder': 'zorpy.app/join/…',
+  'guestVoice.placeholder': `${SITE_HOST}/join/…`,
   'guestVoice.submit': "Let's talk",
   'guestVoice.cancel': 'Cancel',
   'guestVoice.invalid': "That doesn't look like an invite link — paste the whole link your friend sent.",

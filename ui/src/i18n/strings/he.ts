@@ -1,3 +1,4 @@
+import { SITE_HOST } from '../../kit/site';
 import type { StringKey } from './en';
 
 // Hebrew speaks to the children in the plural imperative; the few texts for one grown-up use the
@@ -370,7 +371,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'guestVoice.open': 'לדבר בעולם של חבר',
   'guestVoice.title': 'ההזמנה מהחבר שלכם',
   'guestVoice.hint': 'הדביקו את הקישור שהחבר שלכם שלח.',
-  'guestVoice.placeholder': 'zorpy.app/join/…',
+  'guestVoice.placeholder': `${SITE_HOST}/join/…`,
   'guestVoice.submit': 'בואו נדבר',
   'guestVoice.cancel': 'ביטול',
   'guestVoice.invalid': 'זה לא נראה כמו קישור הזמנה — הדביקו את כל הקישור שהחבר שלכם שלח.',

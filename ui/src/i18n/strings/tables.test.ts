@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EN_STRINGS } from './en';
 import { HE_STRINGS } from './he';
+import { SITE_HOST } from '../../kit/site';
 
 const en: Record<string, string> = EN_STRINGS;
 const he: Record<string, string> = HE_STRINGS;
@@ -107,6 +108,7 @@ describe('string tables', () => {
     ['bedrock.step.servers', 'Servers'],
     ['bedrock.joinSteps', 'Add Server'],
     ['creations.importErrNotJavaWorld', 'level.dat'],
+    ['guestVoice.placeholder', `${SITE_HOST}/join/`],
   ])('%s spells %j the same in Hebrew', (key, word) => {
     expect(en[key]).toContain(word);
     expect(he[key]).toContain(word);
