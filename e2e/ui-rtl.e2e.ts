@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 const PAGE_SOURCE = `
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
-import { Button, Card, ErrorBoundary, Modal, PageShell, Pill, makeTranslator } from './shared';
+import { Button, Card, ErrorBoundary, makeTranslator } from './shared';
+import { Modal, PageShell, Pill } from './kit';
 
 const { t, dir, lang } = makeTranslator('he');
 document.documentElement.dir = dir;

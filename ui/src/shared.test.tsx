@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Header, makeTranslator, Modal, PageShell } from './shared';
+import { Header, Modal, PageShell } from './kit';
+import { makeTranslator } from './shared';
 
 function SettingsPage({ code }: { code: string }) {
   const { t, dir } = makeTranslator(code);

@@ -1,7 +1,31 @@
-// The shared page module: everything both pages (the main page and the diagnostics window) draw
-// with — the translator and its tables, the kit with its styles, and the crash screen.
+// The shared page module: what both the main page and the diagnostics window draw with — the
+// translator with both tables, the crash screen, and the kit's button, card, mascot and colours
+// with the style sheet. The rest of the kit (dialog, fields, pills, page frame, builder levels,
+// site links) belongs to the main page, from ./kit.
 import './kit/styles';
 
 export * from './i18n';
-export * from './kit';
 export * from './crash';
+export {
+  BRAND_COLORS,
+  BRAND_COLOR_VARIABLES,
+  NAVY,
+  SKY,
+  SKY_DEEP,
+  SKY_SH,
+  MIST,
+  BORDER,
+  FIELD,
+  MUTED,
+  PINK,
+  PINK_SH,
+  CARD_SHADOW,
+  PAGE_BACKGROUND,
+  FONT_DISPLAY,
+  FONT_BODY,
+  type BrandColorRole,
+} from './kit/colors';
+export { MASCOT_IMAGE } from './kit/artwork';
+export { Button, buttonClasses, type ButtonProps, type ButtonVariant } from './kit/Button';
+export { Card, type CardProps } from './kit/Card';
+export { Mascot, type MascotProps } from './kit/Mascot';
