@@ -1,0 +1,183 @@
+import { zlibSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import type { BuildPayload } from './creation';
+import { greedyMeshFaces, unitFaces } from './greedyMesh';
+import type { RenderCell } from './preview';
+import { prepareForPrint } from './printPrep';
+import { buildToCells } from './rendercells';
+import { StlEmptyError, exportStl } from './stlExport';
+import {
+  plainBuildToCells,
+  plainExportStl,
+  plainGreedyFaces,
+  plainPrepareForPrint,
+  plainUnitFaces,
+} from './testing/plainModel';
+
+// Small random builds through the real code and through the plain model beside it: the same
+// cells in the same order, the same quads, the same prepared cells and the same file bytes.
+
+function random(seed: number) {
+  let s = seed >>> 0 || 1;
+  const next = (): number => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 2 ** 32;
+  };
+  const int = (lo: number, hi: number): number => lo + Math.floor(next() * (hi - lo + 1));
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  return { next, int, pick };
+}
+type Random = ReturnType<typeof random>;
+
+const BLOCKS = [
+  'minecraft:stone',
+  'minecraft:glass',
+  'minecraft:oak_stairs[facing=east]',
+  'minecraft:red_sand',
+  'other:stone',
+  'minecraft:air',
+  'minecraft:cave_air',
+  'minecraft:void_air',
+  'minecraft:air[x=y]',
+];
+
+function voxelData(rnd: Random, indices: number[]): string {
+  // Runs split at random, with zero-count runs between, as no encoder would write them; never
+  // more runs than cells, which is all the decoder allows.
+  const runs: [number, number][] = [];
+  indices.forEach((index, i) => {
+    const last = runs[runs.length - 1];
+    if (last && last[0] === index && rnd.next() < 0.7) last[1]++;
+    else runs.push([index, 1]);
+    if (runs.length <= i && rnd.next() < 0.1) runs.push([rnd.int(0, 3), 0]);
+  });
+  const bytes = new Uint8Array(runs.length * 6);
+  const view = new DataView(bytes.buffer);
+  runs.forEach(([index, count], i) => {
+    view.setUint16(6 * i, index, true);
+    view.setUint32(6 * i + 2, count, true);
+  });
+  return Buffer.from(zlibSync(bytes)).toString('base64');
+}
+
+function randomVoxels(rnd: Random) {
+  const size: [number, number, number] = [rnd.int(1, 6), rnd.int(1, 5), rnd.int(1, 6)];
+  // Index 2 names cave air; 5 and 6 lie beyond the palette.
+  const palette = ['minecraft:air', 'minecraft:stone', 'minecraft:cave_air', 'minecraft:dirt', 'x:y'];
+  const density = rnd.next();
+  const indices = Array.from({ length: size[0] * size[1] * size[2] }, () =>
+    rnd.next() < density ? rnd.int(1, 6) : 0,
+  );
+  return { version: 1, kind: 'voxels', palette, size, data: voxelData(rnd, indices) };
+}
+
+function randomOps(rnd: Random, count: number, far: number): unknown[] {
+  const p = (lo = -3, hi = 8): number[] => [rnd.int(lo, hi), rnd.int(lo, hi), rnd.int(lo, hi)];
+  const ops: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    const block = rnd.pick(BLOCKS);
+    switch (rnd.int(0, 7)) {
+      case 0:
+      case 1:
+        ops.push({ op: rnd.pick(['place_box', 'fill']), from: p(), to: p(), block });
+        break;
+      case 2:
+        ops.push({ op: 'line', from: p(-6, 10), to: p(-6, 10), block });
+        break;
+      case 3:
+        ops.push({ op: 'place_sphere', center: p(), radius: rnd.int(-1, 3), block });
+        break;
+      case 4:
+        ops.push({ op: rnd.pick(['place_structure', 'spawn_mob']), at: p(), name: 'n', count: 3 });
+        break;
+      case 5:
+        // Ops that cannot be read are skipped.
+        ops.push(rnd.pick([{ op: 'place_box', to: p(), block }, { op: 'teleport', at: p() }, null]));
+        break;
+      default:
+        ops.push({ op: 'place_box', from: p(0, 5), to: p(0, 5), block: rnd.pick(BLOCKS.slice(0, 3)) });
+    }
+  }
+  if (far > 0) ops.push({ op: 'spawn_mob', entity: 'minecraft:cod', at: [far, -far, far] });
+  return ops;
+}
+
+function randomBuild(seed: number): Record<string, unknown> {
+  const rnd = random(seed);
+  const far = rnd.pick([0, 0, 0, 40, 5000]);
+  const kind = rnd.int(0, 2);
+  if (kind === 0) return { version: 1, ops: randomOps(rnd, rnd.int(0, 14), far) };
+  if (kind === 1) return randomVoxels(rnd);
+  return { version: 1, kind: 'combo', voxels: randomVoxels(rnd), ops: randomOps(rnd, rnd.int(0, 10), far) };
+}
+
+function randomCells(seed: number): RenderCell[] {
+  const rnd = random(seed);
+  const n = rnd.int(1, 60);
+  const span = rnd.int(1, 6);
+  const colors = ['#111111', '#222222', '#333333'].slice(0, rnd.int(1, 3));
+  const cells: RenderCell[] = [];
+  for (let i = 0; i < n; i++)
+    cells.push({
+      x: rnd.int(-span, span),
+      y: rnd.int(-span, span),
+      z: rnd.int(-span, span),
+      color: rnd.pick(colors),
+    });
+  // Now and then a cell far away, so the keyed paths are taken too.
+  if (rnd.next() < 0.2) cells.push({ x: 9000, y: -9000, z: 9000, color: colors[0] });
+  return cells;
+}
+
+const SEEDS = Array.from({ length: 400 }, (_, i) => i + 1);
+
+describe('the real code against the plain model', () => {
+  it('gives the same cells, whole and thinned', () => {
+    for (const seed of SEEDS) {
+      const payload = randomBuild(seed);
+      const whole = plainBuildToCells(payload, Infinity);
+      expect(buildToCells(payload as BuildPayload, { maxCells: Infinity }), `seed ${seed}`).toEqual(whole);
+      expect(buildToCells(payload as BuildPayload), `seed ${seed}`).toEqual(plainBuildToCells(payload));
+      for (const cap of [1, 2, 3, 7, Math.max(1, whole.totalCells - 1)])
+        expect(buildToCells(payload as BuildPayload, { maxCells: cap }), `seed ${seed} cap ${cap}`).toEqual(
+          plainBuildToCells(payload, cap),
+        );
+    }
+  });
+
+  it('gives the same unit and merged quads', () => {
+    for (const seed of SEEDS) {
+      for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
+        expect(unitFaces(cells), `seed ${seed}`).toEqual(plainUnitFaces(cells));
+        expect(greedyMeshFaces(cells), `seed ${seed}`).toEqual(plainGreedyFaces(cells));
+      }
+    }
+  });
+
+  it('prepares the same cells for print with the same report', () => {
+    for (const seed of SEEDS) {
+      for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
+        expect(prepareForPrint(cells), `seed ${seed}`).toEqual(plainPrepareForPrint(cells));
+      }
+    }
+  });
+
+  it('writes the same STL file', () => {
+    for (const seed of SEEDS) {
+      const payload = randomBuild(seed);
+      const plain = plainExportStl(payload, `build ${seed} é`);
+      if (!plain) {
+        expect(() => exportStl(payload as BuildPayload, 'x'), `seed ${seed}`).toThrow(StlEmptyError);
+        continue;
+      }
+      const result = exportStl(payload as BuildPayload, `build ${seed} é`);
+      expect(result.report, `seed ${seed}`).toEqual(plain.report);
+      expect([result.mmPerVoxel, result.thin]).toEqual([plain.mmPerVoxel, plain.thin]);
+      expect(Buffer.from(result.bytes).equals(Buffer.from(plain.bytes)), `seed ${seed}`).toBe(true);
+    }
+  });
+});
