@@ -42,10 +42,16 @@ test('the page scheme refuses paths out of the page folder and serves the main p
   expect(answers[3].body).toBe(answers[2].body);
 });
 
-for (const target of ['', '_blank']) {
-  test(`a link to an https page (target "${target}") goes to the operating system and the window stays`, async () => {
+const links = [
+  ['https://example.com/help?target=self', ''],
+  ['https://example.com/help?target=blank', '_blank'],
+  ['mailto:help@example.com?subject=self', ''],
+  ['mailto:help@example.com?subject=blank', '_blank'],
+] as const;
+
+for (const [url, target] of links) {
+  test(`a link to ${url} (target "${target}") goes to the operating system and the window stays`, async () => {
     const page = await app.mainPage();
-    const url = `https://example.com/help?target=${target || 'self'}`;
     const before = app.openedExternally().length;
     await page.evaluate(
       ([href, linkTarget]) => {

@@ -21,6 +21,7 @@ export type PageMessage =
     }
   | { kind: 'resize' }
   | { kind: 'load' }
+  | { kind: 'open'; url: string }
   | { kind: 'visibility'; hidden: boolean };
 
 export interface InitScriptOptions {
@@ -112,6 +113,17 @@ addEventListener('keydown', function (e) {
   quiet(send({ kind: 'key', type: 'keyDown', key: e.key, code: e.code, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey }));
 }, true);
 addEventListener('resize', function () { quiet(send({ kind: 'resize' })); });
+// A link of another scheme (mailto:) with a target opens no window and reaches no hook: report it, unless the
+// page handled the click itself.
+addEventListener('click', function (e) {
+  var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+  if (e.defaultPrevented || !a || a.hasAttribute('download')) return;
+  var target = (a.getAttribute('target') || '').toLowerCase();
+  if (target === '' || target === '_self' || target === '_top' || target === '_parent') return;
+  if (a.protocol === 'http:' || a.protocol === 'https:') return;
+  e.preventDefault();
+  quiet(send({ kind: 'open', url: a.href }));
+});
 // readystatechange rather than load: a document whose script started a navigation that was then
 // cancelled still completes, but gets no load event.
 document.addEventListener('readystatechange', function () {

@@ -166,7 +166,10 @@ describe.skipIf(!browser)('Chromium shell', () => {
           .then(() => fetch('/nope').then((r) => r.text().then((t) => bridge.invoke('report', 'forbidden', [r.status, t]))));
       `),
     );
+    // Loading from the call on, before the page behind the window is even there.
+    expect(win.isLoading()).toBe(true);
     await loaded;
+    expect(win.isLoading()).toBe(false);
     expect(win.getURL()).toBe('app://bundle/scheme.html');
     expect(win.getTitle()).toBe('Test page');
     expect(await reports.take('scheme')).toEqual({
@@ -305,6 +308,18 @@ describe.skipIf(!browser)('Chromium shell', () => {
     expect(win.getURL()).toBe('app://bundle/hooks-2.html');
     expect(win.isLoading()).toBe(false);
     expect(loads).toEqual(['app://bundle/hooks.html', 'app://bundle/hooks-2.html']);
+    // A link of a scheme the browser gives up on (no request reaches the router) is still reported.
+    pages.set(
+      '/hooks-3.html',
+      page(`
+        location.href = 'mailto:help@zorpy.example';
+        setTimeout(() => bridge.invoke('report', 'stayed-3', location.href), 500);
+      `),
+    );
+    await win.loadURL('app://bundle/hooks-3.html');
+    expect(await reports.take('stayed-3')).toBe('https://bundle.invalid/hooks-3.html');
+    expect(navigations).toEqual([`${otherOrigin}/elsewhere.html`, 'mailto:help@zorpy.example']);
+    expect(win.isLoading()).toBe(false);
     win.close();
   }, 30_000);
 
@@ -312,7 +327,10 @@ describe.skipIf(!browser)('Chromium shell', () => {
     const { win, loaded } = open(
       'popup',
       page(
-        `window.open('${otherOrigin}/elsewhere.html?from=script'); bridge.invoke('report', 'popup-ready', true);`,
+        `window.open('${otherOrigin}/elsewhere.html?from=script');
+         setTimeout(() => document.getElementById('mail').click(), 300);
+         bridge.invoke('report', 'popup-ready', true);`,
+        `<a id="mail" target="_blank" href="mailto:help@zorpy.example">mail</a>`,
       ),
     );
     const asked: string[] = [];
@@ -322,9 +340,10 @@ describe.skipIf(!browser)('Chromium shell', () => {
     });
     await loaded;
     await reports.take('popup-ready');
-    await expect
-      .poll(() => asked, { timeout: 10_000 })
-      .toEqual([`${otherOrigin}/elsewhere.html?from=script`]);
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(2);
+    expect(asked).toEqual(
+      expect.arrayContaining([`${otherOrigin}/elsewhere.html?from=script`, 'mailto:help@zorpy.example']),
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(seenUrls).not.toContain('/elsewhere.html?from=script');
     expect(shell.getAllWindows()).toEqual([win]);

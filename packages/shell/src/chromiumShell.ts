@@ -108,6 +108,8 @@ interface HostWindow {
   url: string;
   title: string;
   loading: boolean;
+  /** Loads asked for whose page is not ready yet: the window counts as loading from the call on. */
+  startingLoads: number;
   minimized: boolean;
   destroyed: boolean;
   ownNavigation: string | null;
@@ -349,6 +351,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       case 'load':
         void finishLoad(win, source.page);
         return 'null';
+      case 'open': {
+        // A link of another scheme with a target: the browser opens no window for it, so ask here.
+        const url = typeof message.url === 'string' ? message.url : '';
+        if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^https?:/i.test(url)) win.openHandler?.({ url });
+        return 'null';
+      }
       case 'resize':
         void enforceMinimumSize(win);
         return 'null';
@@ -623,6 +631,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (frame === page.mainFrame() && frame.url() !== 'about:blank')
         win.url = translator.toProduct(frame.url());
     });
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const url = request.url();
+      // Links of other schemes (mailto:, game links) never reach the router: the browser gives them up and
+      // the page stays. The window still hears of them, so that they can go to the operating system.
+      if (/^https?:/i.test(url)) return;
+      win.events.emit('will-navigate', createCancellableEvent({ url: translator.toProduct(url) }));
+    });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       // A cancelled navigation of the page leaves the current document (and its load) in place.
@@ -661,6 +677,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       url: '',
       title: windowOptions.title ?? '',
       loading: false,
+      startingLoads: 0,
       minimized: false,
       destroyed: false,
       ownNavigation: null,
@@ -677,11 +694,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       id: nextId++,
       async loadURL(url) {
         if (win.destroyed) throw new Error('window is closed');
-        const page = await win.pageReady;
+        // Loading from this call on, so that nothing meant for the page is sent to the blank one before it.
+        win.startingLoads++;
+        let page: Page;
         const target = translator.toBrowser(url);
-        if (translator.isSchemeUrl(target) && !permissionOrigins.has(originOf(target))) {
-          permissionOrigins.add(originOf(target));
-          await applyPermissions();
+        try {
+          page = await win.pageReady;
+          if (translator.isSchemeUrl(target) && !permissionOrigins.has(originOf(target))) {
+            permissionOrigins.add(originOf(target));
+            await applyPermissions();
+          }
+        } finally {
+          win.startingLoads--;
         }
         win.loadWaiter?.reject(new Error(`loading ${url} was superseded`));
         const loaded = new Promise<void>((resolve, reject) => (win.loadWaiter = { resolve, reject }));
@@ -742,7 +766,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         void win.pageReady.then((page) => setBounds(page, { windowState: 'minimized' })).catch(() => {});
       },
       isMinimized: () => win.minimized,
-      isLoading: () => win.loading,
+      isLoading: () => !win.destroyed && (win.loading || win.startingLoads > 0),
       isDestroyed: () => win.destroyed,
       close() {
         if (win.destroyed) return;
