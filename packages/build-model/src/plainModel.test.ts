@@ -130,6 +130,10 @@ function randomCells(seed: number): RenderCell[] {
     });
   // Now and then a cell far away, so the keyed paths are taken too.
   if (rnd.next() < 0.2) cells.push({ x: 9000, y: -9000, z: 9000, color: colors[0] });
+  // Or many loose cells, spaced too widely for any grid of their box.
+  if (rnd.next() < 0.1)
+    for (let i = 1; i <= 120; i++)
+      cells.push({ x: 9 + 3 * i, y: -9 - 3 * i, z: 9 + 3 * i, color: colors[0] });
   return cells;
 }
 

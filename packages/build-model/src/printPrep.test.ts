@@ -166,7 +166,7 @@ describe('prepareForPrint', () => {
     expect(result.report).toMatchObject(expected.counts);
   });
 
-  it('takes the keyed path for far-apart cells and keeps the larger piece', () => {
+  it('keeps the larger of two pieces far apart', () => {
     const result = prepareForPrint([cell(0, 0, 0), cell(1, 1, 0), cell(1e9, 1e9, 1e9)]);
     expect(result.report).toMatchObject({
       weldedVoxels: 1,

@@ -204,7 +204,45 @@ export function fillCavities(map: CellMap): number {
  */
 export function prepareForPrint(cells: readonly RenderCell[]): PrintPrepResult {
   if (cells.length === 0) return { cells: [], report: emptyPrintReport() };
-  return prepareOnGrid(cells) ?? prepareByMap(cells);
+  return prepareOnGrid(cells) ?? prepareOnGrid(closeGaps(cells)) ?? prepareByMap(cells);
+}
+
+/**
+ * The cells with every run of empty layers between them, along each axis, narrowed to one
+ * layer. Cells that far apart touch in no way and nothing is ever added between them, the order
+ * of cells is kept, and each face-joined piece (the kept one above all) only moves as a whole:
+ * preparation gives the same result, on a grid small enough for far-flung pieces.
+ */
+function closeGaps(cells: readonly RenderCell[]): RenderCell[] {
+  const n = cells.length;
+  const axes = (['x', 'y', 'z'] as const).map((axis) => {
+    const sorted = new Float64Array(n);
+    for (let i = 0; i < n; i++) sorted[i] = cells[i][axis];
+    sorted.sort();
+    // Distinct values and where each one goes.
+    const values: number[] = [];
+    const moved: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const v = sorted[i];
+      const last = values.length - 1;
+      if (last >= 0 && values[last] === v) continue;
+      moved.push(last < 0 ? 0 : moved[last] + Math.min(v - values[last], 2));
+      values.push(v);
+    }
+    return { values, moved };
+  });
+  const place = (axis: number, v: number): number => {
+    const { values, moved } = axes[axis];
+    let lo = 0;
+    let hi = values.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (values[mid] < v) lo = mid + 1;
+      else hi = mid;
+    }
+    return moved[lo];
+  };
+  return cells.map((c) => ({ x: place(0, c.x), y: place(1, c.y), z: place(2, c.z), color: c.color }));
 }
 
 function prepareByMap(cells: readonly RenderCell[]): PrintPrepResult {

@@ -151,12 +151,16 @@ describe('exportStl', () => {
     expect(() => exportStl(broken as BuildPayload, 'x')).toThrow('voxel data does not match size');
   });
 
-  it('refuses more than a million triangles', () => {
+  it.each([
+    ['alone', []],
+    ['with a speck too far away for one grid', [box([4e8, 4e8, 4e8], [4e8, 4e8, 4e8])]],
+  ])('refuses more than a million triangles: a plate %s', (_name, speck) => {
     // A plate one block thick: 2 · 500 · 500 faces and 2000 along its rim.
-    expect(() => exportStl(build([box([0, 0, 0], [0, 499, 499])]), 'plate')).toThrow(
+    const plate = build([box([0, 0, 0], [0, 499, 499]), ...speck]);
+    expect(() => exportStl(plate, 'plate')).toThrow(
       expect.objectContaining({ name: 'StlTooLargeError', triangles: 1_004_000 }),
     );
-    expect(() => exportStl(build([box([0, 0, 0], [0, 499, 499])]), 'plate')).toThrow(StlTooLargeError);
+    expect(() => exportStl(plate, 'plate')).toThrow(StlTooLargeError);
   });
 
   it('exports a solid 286³ box and refuses 287³ with its grid size', () => {

@@ -1,10 +1,8 @@
 import type { BuildPayload } from './creation';
-import { unitFaces } from './greedyMesh';
-import { countCells, preparePrintGrid } from './printGrid';
+import { countCells, createPrintGrid, preparePrintGrid, writeRun } from './printGrid';
 import { prepareForPrint } from './printPrep';
 import type { PrintReport } from './printPrep';
 import { buildToCells } from './rendercells';
-import { writeBinaryStl } from './stl';
 import { buildSolid, writeGridStl } from './stlFromGrid';
 
 export const PRINT_LONGEST_SIDE_MM = 100;
@@ -43,10 +41,16 @@ export function exportStl(payload: BuildPayload, name: string): StlExportResult 
     const bytes = writeGridStl(grid, prepared.box, mmPerVoxel, name);
     return { bytes, report: prepared.report, mmPerVoxel, thin: mmPerVoxel < THIN_MM_PER_VOXEL };
   }
-  // Cells too far apart for one grid: the same steps over the cell records.
+  // Cells too far apart for one grid: the same steps over the cell records. What they keep fits
+  // the print grid, so the file is written from one, faces counted before any triangle is made.
   const prepared = prepareForPrint(buildToCells(payload, { maxCells: Infinity }).cells);
   if (prepared.cells.length === 0) throw new StlEmptyError();
+  const [w, h, d] = prepared.report.dims;
+  const grid = createPrintGrid({ minX: 0, minY: 0, minZ: 0, maxX: w - 1, maxY: h - 1, maxZ: d - 1 });
+  if (!grid) throw new Error('prepared cells do not fit a print grid');
+  for (const c of prepared.cells) writeRun(grid, c.y, c.z, c.x, c.x, true);
   const mmPerVoxel = scaleFor(prepared.report);
-  const bytes = writeBinaryStl(unitFaces(prepared.cells), mmPerVoxel, name);
+  const box = { minX: 1, minY: 1, minZ: 1, maxX: w, maxY: h, maxZ: d };
+  const bytes = writeGridStl(grid, box, mmPerVoxel, name);
   return { bytes, report: prepared.report, mmPerVoxel, thin: mmPerVoxel < THIN_MM_PER_VOXEL };
 }
