@@ -2,7 +2,7 @@ import { blockColor } from './blockColors';
 
 // Ops as the cell makers read them. Builds reach the pages unvalidated, so an op whose fields
 // cannot be read (a box without `from`, a coordinate that is no whole number) is skipped, and the
-// cells a whole build may make are counted before any is made.
+// cells a whole build may make are counted before any is made: past the bound it is refused.
 
 /** Most cells the ops of one build may make, counting every cell of every op: a largest grid's worth. */
 export const MAX_BUILD_CELLS = 512 ** 3;
@@ -40,11 +40,22 @@ export interface CellOps {
   work: number;
 }
 
+// Whole numbers of any size, infinities among them (JSON's 1e400): an op that reaches that far
+// must be refused for its size, not dropped as unreadable.
+const isWhole = (v: unknown): v is number =>
+  typeof v === 'number' && (Number.isInteger(v) || v === Infinity || v === -Infinity);
+
 function coord(value: unknown): Triple | undefined {
   if (!Array.isArray(value) || value.length !== 3) return undefined;
   const [x, y, z] = value as unknown[];
-  if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || !Number.isSafeInteger(z)) return undefined;
-  return [x as number, y as number, z as number];
+  if (!isWhole(x) || !isWhole(y) || !isWhole(z)) return undefined;
+  return [x, y, z];
+}
+
+function isExact(op: CellOp): boolean {
+  const values =
+    op.kind === 'sphere' ? [...op.center, op.radius] : op.kind === 'marker' ? op.at : [...op.from, ...op.to];
+  return values.every(Number.isSafeInteger);
 }
 
 const isAir = (block: string): boolean => AIR_BLOCKS.includes(block);
@@ -84,7 +95,7 @@ export function readCellOps(ops: unknown): CellOps {
       }
     } else if (op.op === 'place_sphere') {
       const center = coord(op.center);
-      if (center && Number.isSafeInteger(op.radius) && typeof op.block === 'string') {
+      if (center && isWhole(op.radius) && typeof op.block === 'string') {
         const radius = op.radius as number;
         cellOp = { kind: 'sphere', center, radius, air: isAir(op.block), color: blockColor(op.block) };
       }
@@ -98,8 +109,13 @@ export function readCellOps(ops: unknown): CellOps {
         };
     }
     if (!cellOp) continue;
-    work += opWork(cellOp);
-    if (!(work <= MAX_BUILD_CELLS)) throw new BuildTooLargeError(work);
+    const counted = opWork(cellOp);
+    // Both ends at the same infinity: as far out of reach as any.
+    const cells = Number.isNaN(counted) ? Infinity : counted;
+    if (!(work + cells <= MAX_BUILD_CELLS)) throw new BuildTooLargeError(work + cells);
+    // A few cells beyond the exact whole numbers have no place that can be told apart.
+    if (!isExact(cellOp)) continue;
+    work += cells;
     out.push(cellOp);
   }
   return { ops: out, work };

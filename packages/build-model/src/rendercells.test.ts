@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { boxCells, blockColor, lineCells, opsToCells, sphereCells, voxelsToCells } from './preview';
 import type { RenderCell } from './preview';
 import { BuildTooLargeError, MAX_PREVIEW_CELLS, buildToCells } from './rendercells';
+import { exportStl } from './stlExport';
 import type { BuildPayload } from './creation';
 import type { VoxelsBuild } from './voxels';
 
@@ -141,7 +142,8 @@ describe('opsToCells', () => {
     const cells = opsToCells([
       { op: 'place_box', to: [1, 1, 1], block: STONE },
       { op: 'place_box', from: [0, 0], to: [1, 1, 1], block: STONE },
-      { op: 'line', from: [0, 0, 0], to: [1e300, 0, 0], block: STONE },
+      { op: 'line', from: [0, 0, 0], to: [0.5, 0, 0], block: STONE },
+      { op: 'spawn_mob', entity: 'minecraft:cod', at: [2 ** 60, 0, 0] },
       { op: 'place_sphere', center: [0, 0, 0], radius: 2.5, block: STONE },
       { op: 'fill', from: [0, 0, 0], to: [0, 0, 0] },
       { op: 'spawn_mob', entity: 'minecraft:cod' },
@@ -337,14 +339,24 @@ describe('buildToCells', () => {
     expect(result.cells).toHaveLength(400000);
   });
 
+  it.each([
+    ['a huge box', box([0, 0, 0], [1e9, 1e9, 1e9])],
+    ['a line to 1e300', { op: 'line', from: [0, 0, 0], to: [1e300, 0, 0], block: STONE }],
+    ['a box to infinity', box([0, 0, 0], [0, Infinity, 0], 'minecraft:air')],
+    ['a box at infinity', box([Infinity, 0, 0], [Infinity, 0, 0])],
+    ['a sphere of radius 1e20', { op: 'place_sphere', center: [0, 0, 0], radius: 1e20, block: STONE }],
+  ])('refuses %s, for the preview and the print alike', (_name, op) => {
+    for (const run of [() => buildToCells(build([op])), () => exportStl(build([op]), 'x')])
+      expect(run).toThrow(
+        expect.objectContaining({
+          name: 'BuildTooLargeError',
+          message: expect.stringContaining('limit 134217728'),
+        }),
+      );
+  });
+
   it('refuses ops of too many cells at once, without a hang', () => {
     const started = Date.now();
-    expect(() => buildToCells(build([box([0, 0, 0], [1e9, 1e9, 1e9])]))).toThrow(
-      expect.objectContaining({
-        name: 'BuildTooLargeError',
-        message: expect.stringContaining('limit 134217728'),
-      }),
-    );
     expect(() =>
       buildToCells(
         build(Array(600).fill({ op: 'place_sphere', center: [0, 0, 0], radius: 64, block: STONE })),
