@@ -278,14 +278,24 @@ describe('deep links', () => {
     expect(window.pushesOn('deep-link-token')).toEqual(['second']);
   });
 
-  it('holds a link that arrives before the window exists and pushes it after the first load', async () => {
-    const { shell } = await start({ platform: 'darwin', autoFinishLoad: false }, {}, false);
-    shell.openUrl('ZORPY://auth?token=early');
-    await shell.makeReady();
-    const window = mainWindowOf(shell);
-    window.finishLoad();
-    expect(window.pushesOn('deep-link-token')).toEqual(['early']);
-  });
+  it.each([
+    ['opened by the OS', (shell: FakeShell) => shell.openUrl('ZORPY://auth?token=early')],
+    [
+      'of a second start',
+      (shell: FakeShell) => shell.secondInstance(['/opt/zorpy', 'zorpy://a?token=early']),
+    ],
+  ])(
+    'holds a link %s that arrives before the window exists and pushes it after the first load',
+    async (_how, arrive) => {
+      const { shell } = await start({ platform: 'darwin', autoFinishLoad: false }, {}, false);
+      arrive(shell);
+      await shell.makeReady();
+      expect(mainWindowOf(shell).pushes).toEqual([]);
+      const window = mainWindowOf(shell);
+      window.finishLoad();
+      expect(window.pushesOn('deep-link-token')).toEqual(['early']);
+    },
+  );
 
   it('pushes a link at once when the page has loaded, and replays the update status after every load', async () => {
     const { shell, main } = await start({ autoFinishLoad: false });

@@ -146,6 +146,7 @@ export interface ShellWindow {
   restore(): void;
   minimize(): void;
   isMinimized(): boolean;
+  /** True from a `loadURL` call (or a navigation the page starts) until that load has finished or failed. */
   isLoading(): boolean;
   isDestroyed(): boolean;
   close(): void;
