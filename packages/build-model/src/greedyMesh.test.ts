@@ -63,11 +63,14 @@ describe('unitFaces and greedyMeshFaces', () => {
     expect(greedyMeshFaces(cube(2, order)).map((q) => `${q.w}x${q.h}`)).toEqual(Array(6).fill('2x2'));
   });
 
-  it('shade the corners that a raised cell touches', () => {
+  it.each([
+    ['one colour', ['#111111', '#111111', '#111111']],
+    ['three colours', ['#111111', '#222222', '#333333']],
+  ])('shade the corners that a raised cell touches, in %s', (_name, colors) => {
     const quads = greedyMeshFaces([
-      cell(0, 0, 0, '#111111'),
-      cell(1, 0, 0, '#222222'),
-      cell(1, 1, 0, '#333333'),
+      cell(0, 0, 0, colors[0]),
+      cell(1, 0, 0, colors[1]),
+      cell(1, 1, 0, colors[2]),
     ]);
     const find = (facing: string, x: number, y: number, z: number) =>
       quads.find((q) => q.facing === facing && q.x === x && q.y === y && q.z === z);
@@ -75,8 +78,10 @@ describe('unitFaces and greedyMeshFaces', () => {
     expect(find('-x', 1, 1, 0)?.ao).toEqual([0.8, 1, 1, 0.8]);
   });
 
-  it('shade a corner between two filled sides darkest', () => {
-    const colors = ['#111111', '#222222', '#333333', '#444444', '#555555'];
+  it.each([
+    ['one colour', Array(5).fill('#111111')],
+    ['five colours', ['#111111', '#222222', '#333333', '#444444', '#555555']],
+  ])('shade a corner between two filled sides darkest, in %s', (_name, colors) => {
     const cells = [cell(0, 0, 0), cell(1, 0, 0), cell(0, 0, 1), cell(1, 1, 0), cell(0, 1, 1)].map((c, i) => ({
       ...c,
       color: colors[i],
