@@ -103,6 +103,8 @@ function randomOps(rnd: Random, count: number, far: number): unknown[] {
     }
   }
   if (far > 0) ops.push({ op: 'spawn_mob', entity: 'minecraft:cod', at: [far, -far, far] });
+  // A speck well to the left moves the rest across the 32-cell words of the print grid's rows.
+  if (rnd.next() < 0.3) ops.push({ op: 'place_structure', name: 'n', at: [rnd.int(-40, -20), 0, 0] });
   return ops;
 }
 
@@ -128,6 +130,7 @@ function randomCells(seed: number): RenderCell[] {
       z: rnd.int(-span, span),
       color: rnd.pick(colors),
     });
+  if (rnd.next() < 0.3) cells.push({ x: rnd.int(-40, -20), y: 0, z: 0, color: colors[0] });
   // Now and then a cell far away, so the keyed paths are taken too.
   if (rnd.next() < 0.2) cells.push({ x: 9000, y: -9000, z: 9000, color: colors[0] });
   // Or many loose cells, spaced too widely for any grid of their box.

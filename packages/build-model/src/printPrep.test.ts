@@ -68,9 +68,16 @@ describe('the contact offsets', () => {
       '1,0,1',
       '1,1,0',
     ]);
-    expect(CORNER_DIAGS).toHaveLength(8);
-    expect(CORNER_DIAGS[0]).toEqual([-1, -1, -1]);
-    expect(CORNER_DIAGS[7]).toEqual([1, 1, 1]);
+    expect(CORNER_DIAGS.map((d) => d.join(','))).toEqual([
+      '-1,-1,-1',
+      '-1,-1,1',
+      '-1,1,-1',
+      '-1,1,1',
+      '1,-1,-1',
+      '1,-1,1',
+      '1,1,-1',
+      '1,1,1',
+    ]);
   });
 });
 
