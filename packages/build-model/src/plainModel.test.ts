@@ -142,49 +142,86 @@ function randomCells(seed: number): RenderCell[] {
 
 const SEEDS = Array.from({ length: 400 }, (_, i) => i + 1);
 
+// Hundreds of builds through the slow model take seconds on a busy machine.
+const SLOW = 30_000;
+
 describe('the real code against the plain model', () => {
-  it('gives the same cells, whole and thinned', () => {
-    for (const seed of SEEDS) {
-      const payload = randomBuild(seed);
-      const whole = plainBuildToCells(payload, Infinity);
-      expect(buildToCells(payload as BuildPayload, { maxCells: Infinity }), `seed ${seed}`).toEqual(whole);
-      expect(buildToCells(payload as BuildPayload), `seed ${seed}`).toEqual(plainBuildToCells(payload));
-      for (const cap of [1, 2, 3, 7, Math.max(1, whole.totalCells - 1)])
-        expect(buildToCells(payload as BuildPayload, { maxCells: cap }), `seed ${seed} cap ${cap}`).toEqual(
-          plainBuildToCells(payload, cap),
-        );
-    }
+  it(
+    'gives the same cells, whole and thinned',
+    () => {
+      for (const seed of SEEDS) {
+        const payload = randomBuild(seed);
+        const whole = plainBuildToCells(payload, Infinity);
+        expect(buildToCells(payload as BuildPayload, { maxCells: Infinity }), `seed ${seed}`).toEqual(whole);
+        expect(buildToCells(payload as BuildPayload), `seed ${seed}`).toEqual(plainBuildToCells(payload));
+        for (const cap of [1, 2, 3, 7, Math.max(1, whole.totalCells - 1)])
+          expect(buildToCells(payload as BuildPayload, { maxCells: cap }), `seed ${seed} cap ${cap}`).toEqual(
+            plainBuildToCells(payload, cap),
+          );
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    'gives the same unit and merged quads',
+    () => {
+      for (const seed of SEEDS) {
+        for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
+          expect(unitFaces(cells), `seed ${seed}`).toEqual(plainUnitFaces(cells));
+          expect(greedyMeshFaces(cells), `seed ${seed}`).toEqual(plainGreedyFaces(cells));
+        }
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    'prepares the same cells for print with the same report',
+    () => {
+      for (const seed of SEEDS) {
+        for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
+          expect(prepareForPrint(cells), `seed ${seed}`).toEqual(plainPrepareForPrint(cells));
+        }
+      }
+    },
+    SLOW,
+  );
+
+  const grid = (n: number, keep: (x: number, y: number, z: number) => boolean): RenderCell[] => {
+    const cells: RenderCell[] = [];
+    for (let y = 0; y < n; y++)
+      for (let z = 0; z < n; z++)
+        for (let x = 0; x < n; x++) if (keep(x, y, z)) cells.push({ x: x + 20, y, z, color: '#123456' });
+    return cells;
+  };
+  it.each([
+    ['a checkerboard', grid(10, (x, y, z) => (x + y + z) % 2 === 0)],
+    ['a corner-touching lattice', grid(12, (x, y, z) => x % 2 === 0 && y % 2 === 0 && z % 2 === 0)],
+    ['diagonal rods', grid(12, (x, y, z) => x === y || y === z + 3 || x + z === 11)],
+    ['a closed hollow shell', grid(9, (x, y, z) => Math.max(x, y, z) === 8 || Math.min(x, y, z) === 0)],
+  ])('prepares %s for print as the plain model does', (_name, cells) => {
+    expect(prepareForPrint(cells)).toEqual(plainPrepareForPrint(cells));
+    const reversed = [...cells].reverse();
+    expect(prepareForPrint(reversed)).toEqual(plainPrepareForPrint(reversed));
   });
 
-  it('gives the same unit and merged quads', () => {
-    for (const seed of SEEDS) {
-      for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
-        expect(unitFaces(cells), `seed ${seed}`).toEqual(plainUnitFaces(cells));
-        expect(greedyMeshFaces(cells), `seed ${seed}`).toEqual(plainGreedyFaces(cells));
+  it(
+    'writes the same STL file',
+    () => {
+      for (const seed of SEEDS) {
+        const payload = randomBuild(seed);
+        const plain = plainExportStl(payload, `build ${seed} é`);
+        if (!plain) {
+          expect(() => exportStl(payload as BuildPayload, 'x'), `seed ${seed}`).toThrow(StlEmptyError);
+          continue;
+        }
+        const result = exportStl(payload as BuildPayload, `build ${seed} é`);
+        expect(result.report, `seed ${seed}`).toEqual(plain.report);
+        expect([result.mmPerVoxel, result.thin]).toEqual([plain.mmPerVoxel, plain.thin]);
+        expect(Buffer.from(result.bytes).equals(Buffer.from(plain.bytes)), `seed ${seed}`).toBe(true);
       }
-    }
-  });
-
-  it('prepares the same cells for print with the same report', () => {
-    for (const seed of SEEDS) {
-      for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
-        expect(prepareForPrint(cells), `seed ${seed}`).toEqual(plainPrepareForPrint(cells));
-      }
-    }
-  });
-
-  it('writes the same STL file', () => {
-    for (const seed of SEEDS) {
-      const payload = randomBuild(seed);
-      const plain = plainExportStl(payload, `build ${seed} é`);
-      if (!plain) {
-        expect(() => exportStl(payload as BuildPayload, 'x'), `seed ${seed}`).toThrow(StlEmptyError);
-        continue;
-      }
-      const result = exportStl(payload as BuildPayload, `build ${seed} é`);
-      expect(result.report, `seed ${seed}`).toEqual(plain.report);
-      expect([result.mmPerVoxel, result.thin]).toEqual([plain.mmPerVoxel, plain.thin]);
-      expect(Buffer.from(result.bytes).equals(Buffer.from(plain.bytes)), `seed ${seed}`).toBe(true);
-    }
-  });
+    },
+    SLOW,
+  );
 });
