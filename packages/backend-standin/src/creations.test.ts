@@ -30,7 +30,7 @@ describe('creations', () => {
       name: 'Blue ball',
       kind: 'own',
       inChest: false,
-      shareStatus: null,
+      shareStatus: 'none',
     });
     expect(item!.totalBlocks).toBeGreaterThan(0);
     expect(item!.distinctTypes).toBe(1);
@@ -41,6 +41,8 @@ describe('creations', () => {
 
     expect(await api.shareCreation(id)).toEqual({ requested: true });
     expect(await api.shareCreation(id)).toEqual({ requested: false });
+    // The card reads this word to show that the grown-up has been asked.
+    expect((await api.listCreations(profileId))[0]!.shareStatus).toBe('requested');
 
     await api.addToChest(id);
     expect((await api.listCreations(profileId))[0]!.inChest).toBe(true);
@@ -174,5 +176,20 @@ describe('imports', () => {
       .importVoxelsCreation(profileId, 'Bad', { ...layer, size: [0, 2, 1] })
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ status: 400, message: expect.stringContaining('layer: size.0') });
+  });
+
+  it.each([
+    ['an empty name, as a photo called ".png" gives', '', 'Imported picture'],
+    ['a name longer than a creation name may be', `  ${'p'.repeat(80)}`, 'p'.repeat(60)],
+  ])('keeps a photo import with %s', async (_name, name, kept) => {
+    const layer: VoxelsLayer = {
+      kind: 'voxels',
+      palette: ['minecraft:air', 'minecraft:gold_block'],
+      size: [1, 1, 1],
+      data: encodeVoxelData([1], [1, 1, 1]),
+      source: 'image',
+    };
+    const { creationId } = await api.importVoxelsCreation(profileId, name, layer);
+    expect((await api.getCreation(creationId)).name).toBe(kept);
   });
 });

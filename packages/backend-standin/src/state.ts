@@ -84,6 +84,9 @@ export interface BuildRecord {
   undone: boolean;
 }
 
+/** Where a creation's share request stands; the grown-up moves it on from "requested". */
+export type ShareStatus = 'none' | 'requested' | 'pending_approval' | 'unlisted' | 'approved' | 'rejected';
+
 export interface CreationRecord {
   id: string;
   accountId: string;
@@ -91,7 +94,7 @@ export interface CreationRecord {
   name: string;
   layers: Layer[];
   inChest: boolean;
-  shareStatus: 'pending' | null;
+  shareStatus: ShareStatus;
   thumbnailKey: string | null;
   isBuilt: boolean;
   fromGallery: boolean;

@@ -137,7 +137,7 @@ function keepBuild(context: RouteContext, account: Account, build: BuildRecord):
     name: build.planned.title,
     layers: [layer],
     inChest: false,
-    shareStatus: null,
+    shareStatus: 'none',
     thumbnailKey: null,
     isBuilt: build.delivered,
     fromGallery: false,

@@ -6,7 +6,11 @@ import { HttpError, badRequest, empty, ok, readBody } from '../http';
 import { importSchematic } from '../schemImport';
 import type { Account, CreationRecord } from '../state';
 
-const NAME = z.string().trim().min(1).max(60);
+const NAME_LENGTH = 60;
+const NAME = z.string().trim().min(1).max(NAME_LENGTH);
+
+/** An import is named after its file, which may be long or, for a file such as ".png", empty. */
+const importName = (raw: string, fallback: string) => raw.trim().slice(0, NAME_LENGTH).trim() || fallback;
 const ProfileBody = z.object({ childProfileId: z.string().min(1) });
 
 /** The thumbnail of a creation as the list shows it: a download URL, or none before an upload. */
@@ -30,7 +34,7 @@ export function newCreation(
     name,
     layers,
     inChest: false,
-    shareStatus: null,
+    shareStatus: 'none',
     thumbnailKey: null,
     isBuilt: false,
     fromGallery: false,
@@ -86,7 +90,7 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
         inChest: false,
         refEntryId: entry.entryId,
         available: true,
-        shareStatus: null,
+        shareStatus: 'none',
         totalBlocks: creationBlockStats([{ kind: 'ops', ops: entry.ops }]).totalBlocks,
         heartCount: state.heartCount(entry),
         beltCount: entry.beltCount,
@@ -103,7 +107,7 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
     const account = state.account(request);
     const profile = state.profile(account, request.query.get('childProfileId'));
     if (request.body.length === 0) throw badRequest('the body must hold the schematic file');
-    const name = (request.query.get('name') ?? '').trim().slice(0, 60) || 'Imported build';
+    const name = importName(request.query.get('name') ?? '', 'Imported build');
     const imported = await importSchematic(request.body, name);
     const creation = newCreation(context, account, profile.profile.id, name, [imported.layer]);
     return ok({
@@ -116,11 +120,15 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
 
   router.add('POST', '/api/creations/import-voxels', (request) => {
     const account = state.account(request);
-    const body = readBody(request, z.object({ childProfileId: z.string(), name: NAME, layer: z.unknown() }));
+    const body = readBody(
+      request,
+      z.object({ childProfileId: z.string(), name: z.string().max(1000), layer: z.unknown() }),
+    );
     const profile = state.profile(account, body.childProfileId);
     const layer = validateVoxelsLayer(body.layer);
     if (!layer.ok) throw badRequest(`layer: ${formatFailures(layer.failures)}`);
-    const creation = newCreation(context, account, profile.profile.id, body.name, [layer.value]);
+    const name = importName(body.name, 'Imported picture');
+    const creation = newCreation(context, account, profile.profile.id, name, [layer.value]);
     return ok({ creationId: creation.id });
   });
 
@@ -148,8 +156,9 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
 
   router.add('POST', '/api/creations/:id/share', (request) => {
     const creation = state.creation(state.account(request), request.params.id);
-    const requested = creation.shareStatus !== 'pending';
-    creation.shareStatus = 'pending';
+    // A request goes to the grown-up only when none is under way or done; a rejected one may be asked again.
+    const requested = creation.shareStatus === 'none' || creation.shareStatus === 'rejected';
+    if (requested) creation.shareStatus = 'requested';
     return ok({ requested });
   });
 
