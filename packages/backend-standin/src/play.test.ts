@@ -44,7 +44,19 @@ describe('minigames and published worlds', () => {
 
   it('publishes a world: upload, then a finalize whose manifest must match the bytes', async () => {
     const archive = zipSync({ 'level.dat': strToU8('x') });
-    const { minigameId, uploadUrl } = await api.getWorldPublishUrl({ title: 'My island', edition: 'java' });
+    // Every field the publish form hands on, with a description as long as a child may write.
+    const { minigameId, uploadUrl } = await api.getWorldPublishUrl({
+      title: 'My island',
+      edition: 'java',
+      description: 'sand and palm trees '.repeat(300),
+      ageBand: 'all',
+      players: '2-4',
+      feedbackMode: 'stars',
+      gameMode: 'survival',
+      difficulty: 'peaceful',
+      requirements: [{ kind: 'behavior', name: 'Palms' }],
+      spawn: { x: 4, y: null, z: -2 },
+    });
     await expect(
       api.finalizeWorld(minigameId, {
         mcVersion: '1.21.11',

@@ -37,7 +37,8 @@ function bestRows(rows: readonly ScoreRow[]) {
 const PublishForm = z.object({
   title: z.string().trim().min(1).max(60),
   edition: z.enum(['java', 'bedrock']),
-  description: z.string().max(500).optional(),
+  // The form sets no length on the description; the body limit bounds it.
+  description: z.string().optional(),
   ageBand: z.string().optional(),
   style: z.string().optional(),
   players: z.string().optional(),
