@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError, UpgradeRequiredError } from '@zorpy/core';
-import { validateBuild, validateCreation, type BuildOp } from '@zorpy/build-model';
+import { encodeVoxelData, validateBuild, validateCreation, type BuildOp } from '@zorpy/build-model';
 import { startHarness, type Harness } from './testing';
 import type { StandinOptions } from './server';
 
@@ -89,6 +89,24 @@ describe('a whole build', () => {
     expect(ready.ops!.length).toBeGreaterThan(firstOps.ops.length);
     expect((await api.approveBuild(edit.build_id)).creation_id).toBe(creation_id);
     expect((await api.getCreation(creation_id!)).layers).toHaveLength(2);
+  });
+
+  it('puts an edit of an imported model beside the model, not inside it', async () => {
+    const { api, profileId } = await setUp();
+    const size: [number, number, number] = [10, 1, 1];
+    const { creationId } = await api.importVoxelsCreation(profileId, 'Row', {
+      kind: 'voxels',
+      palette: ['minecraft:air', 'minecraft:gold_block'],
+      size,
+      data: encodeVoxelData(new Array<number>(10).fill(1), size),
+      source: 'image',
+    });
+    const edit = await api.planBuild({ profile_id: profileId, text: 'a tower', creation_id: creationId });
+    const ready = (await pollToEnd(api, edit.build_id)).at(-1)!;
+    const xs = (ready.ops as BuildOp[]).flatMap((op) =>
+      'from' in op ? [op.from[0], op.to[0]] : op.op === 'place_sphere' ? [op.center[0] - op.radius] : [],
+    );
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(size[0]);
   });
 
   it('cancels a waiting build: polls then read failed, and it can no longer be approved', async () => {

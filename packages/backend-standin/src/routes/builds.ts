@@ -75,6 +75,12 @@ function nextX(ops: readonly BuildOp[]): number {
   return Number.isFinite(max) ? max + 4 : 0;
 }
 
+/** The x just past a voxel model the creation stands on (cells 0 to width-1), else 0. */
+function pastVoxels(creation: CreationRecord | undefined): number {
+  const voxels = creation?.layers.find((layer) => layer.kind === 'voxels');
+  return voxels?.kind === 'voxels' ? voxels.size[0] + 3 : 0;
+}
+
 function lastOps(creation: CreationRecord | undefined): BuildOp[] {
   const last = creation?.layers[creation.layers.length - 1];
   return last?.kind === 'ops' ? last.ops : [];
@@ -164,7 +170,8 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
     const creationId = body.creation_id === undefined ? null : String(body.creation_id);
     const creation = creationId === null ? undefined : state.creation(account, creationId);
     const base = lastOps(creation);
-    const planned = planWish(text, nextX(base));
+    // An imported model stays under what the ops add, so the new piece goes beside it too.
+    const planned = planWish(text, Math.max(nextX(base), pastVoxels(creation)));
     // An ops layer holds the whole op list of its version: the old ops with the new piece beside them.
     const ops = [...base, ...planned.ops];
     const failure =
