@@ -115,6 +115,18 @@ describe('account configuration', () => {
     expect(last).toMatchObject({ path: '/beta/api/profiles', beta: true, ring: 'beta', appVersion: '1.4.0' });
   });
 
+  it.each(['stable', 'dev'])(
+    'gives a %s account no beta bases, which the game link would take up',
+    async (ring) => {
+      const { api } = await h.signedIn(EMAIL);
+      h.server.configureAccount(EMAIL, { ring });
+      const config = await api.getAppConfig();
+      expect(config.ring).toBe(ring);
+      expect(config).not.toHaveProperty('betaApiBase');
+      expect(config).not.toHaveProperty('betaWsBase');
+    },
+  );
+
   it('reports a forced update with its minimum version', async () => {
     const { api } = await h.signedIn(EMAIL);
     h.server.configureAccount(EMAIL, { forceUpdate: true, minVersion: '2.0.0' });

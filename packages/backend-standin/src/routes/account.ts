@@ -150,13 +150,17 @@ export const registerAccountRoutes: RegisterRoutes = (router, context) => {
   router.add('GET', APP_CONFIG_PATH, (request) => {
     const account = state.account(request);
     const origin = context.origin();
-    return ok({
+    const config: Record<string, unknown> = {
       forceUpdate: account.forceUpdate,
       minVersion: account.minVersion,
       ring: account.ring,
-      betaApiBase: `${origin}/beta`,
-      betaWsBase: `${origin.replace(/^http/, 'ws')}/beta`,
-    });
+    };
+    // The game link takes the WebSocket base whenever one is given, so only a beta account gets one.
+    if (account.ring === 'beta') {
+      config.betaApiBase = `${origin}/beta`;
+      config.betaWsBase = `${origin.replace(/^http/, 'ws')}/beta`;
+    }
+    return ok(config);
   });
 
   router.add('GET', '/api/onboarding/status', (request) => {
