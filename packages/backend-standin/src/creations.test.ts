@@ -91,6 +91,14 @@ describe('creations', () => {
       status: 403,
       code: 'upload_failed',
     });
+
+    // The list, reloaded every few seconds, keeps the address until a new picture arrives.
+    expect((await api.listCreations(profileId))[0]!.thumbnailUrl).toBe(thumbnailUrl);
+    const newer = new Uint8Array([...PNG, 4]);
+    await api.uploadThumbnail((await api.getThumbnailUploadUrl(id)).uploadUrl, newer);
+    const renewed = (await api.listCreations(profileId))[0]!.thumbnailUrl!;
+    expect(renewed).not.toBe(thumbnailUrl);
+    expect(new Uint8Array(await (await fetch(renewed)).arrayBuffer())).toEqual(newer);
   });
 
   it.each([

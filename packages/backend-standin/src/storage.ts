@@ -9,6 +9,8 @@ export const MAX_OBJECT_BYTES = 256 * 1024 * 1024;
 interface StoredObject {
   bytes: Uint8Array;
   contentType: string;
+  /** Counts the writes of this key, so an address handed out can be told from a fresh one. */
+  version: number;
 }
 
 interface Grant {
@@ -18,6 +20,8 @@ interface Grant {
   contentType?: string;
   maxBytes: number;
   used: boolean;
+  /** For a download: the object version it was signed for. */
+  version?: number;
 }
 
 export interface SignUploadOptions {
@@ -32,6 +36,9 @@ export interface SignUploadOptions {
 export function createStorage(origin: () => string) {
   const objects = new Map<string, StoredObject>();
   const grants = new Map<string, Grant>();
+
+  const write = (key: string, bytes: Uint8Array, contentType: string) =>
+    objects.set(key, { bytes, contentType, version: (objects.get(key)?.version ?? 0) + 1 });
 
   const urlOf = (key: string, token: string) =>
     `${origin()}${STORAGE_PREFIX}${key.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
@@ -64,14 +71,25 @@ export function createStorage(origin: () => string) {
       return urlOf(key, token);
     },
 
+    /**
+     * A download URL; the same one again while the object is unchanged, so lists polled every few
+     * seconds neither pile up grants nor make the page fetch an unchanged picture anew.
+     */
     signDownload(key: string): string {
+      const version = objects.get(key)?.version;
+      if (version !== undefined) {
+        for (const [token, grant] of grants) {
+          if (grant.kind === 'get' && grant.key === key && grant.version === version)
+            return urlOf(key, token);
+        }
+      }
       const token = secretToken();
-      grants.set(token, { key, kind: 'get', maxBytes: MAX_OBJECT_BYTES, used: false });
+      grants.set(token, { key, kind: 'get', maxBytes: MAX_OBJECT_BYTES, used: false, version });
       return urlOf(key, token);
     },
 
     put(key: string, bytes: Uint8Array, contentType = 'application/octet-stream'): void {
-      objects.set(key, { bytes, contentType });
+      write(key, bytes, contentType);
     },
 
     get(key: string): StoredObject | undefined {
@@ -103,7 +121,7 @@ export function createStorage(origin: () => string) {
           throw new HttpError(400, 'entity_too_large', `the upload must be ${min} to ${max} bytes`);
         }
         grants.set(grant.token, { ...grant, used: true });
-        objects.set(grant.key, { bytes: request.body, contentType: type || 'application/octet-stream' });
+        write(grant.key, request.body, type || 'application/octet-stream');
         return { status: 200 };
       }
       if (request.method === 'GET') {
