@@ -24,6 +24,9 @@ describe('planWish', () => {
     ['a bridge over the river', 'Bridge', 'minecraft:spruce_planks'],
     ['בית ירוק', 'Green house', 'minecraft:green_concrete'],
     ['חומה אפורה', 'Gray wall', 'minecraft:gray_concrete'],
+    // Hebrew joins "and" and "the" to the word that follows.
+    ['בית גדול ואדום', 'Red house', 'minecraft:red_concrete'],
+    ['תבנה לי את העץ', 'Tree', 'minecraft:oak_leaves'],
     ['something nice', 'Cube', 'minecraft:white_concrete'],
   ])('turns "%s" into a valid %s', (wish, title, block) => {
     const plan = planWish(wish);

@@ -83,10 +83,15 @@ const SCALE_WORDS: readonly { words: readonly string[]; factor: number }[] = [
 
 const PLACE_GAP = 3;
 
+// Hebrew writes "and", "the", "in", "to", "from", "as" and "that" as letters in front of a word:
+// "ואדום" is "and red", "העץ" is "the tree".
+const HEBREW_PREFIX = '(?:[והבלמשכ]{1,2})?';
+
 function hasWord(text: string, word: string): boolean {
   // Letters of any script count as word characters, so "redwood" does not name the colour red.
   const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`(^|[^\\p{L}\\p{N}])${escaped}($|[^\\p{L}\\p{N}])`, 'u').test(text);
+  const prefix = /^[\u05d0-\u05ea]/.test(word) ? HEBREW_PREFIX : '';
+  return new RegExp(`(^|[^\\p{L}\\p{N}])${prefix}${escaped}($|[^\\p{L}\\p{N}])`, 'u').test(text);
 }
 
 function findShapes(text: string): Exclude<Shape, 'cube'>[] {
