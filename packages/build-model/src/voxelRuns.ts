@@ -4,22 +4,10 @@ import type { VoxelSize } from './voxels';
 
 export const VOXEL_SIZE_MISMATCH = 'voxel data does not match size';
 const RUN_BYTES = 6;
-// The head of every run is written cell by cell; the rest of a middling run a pair of cells at a
-// time, of a long one by fill().
-const HEAD = 8;
+// Every run writes its first cells (one, then HEAD_PAIRS pairs) with no test of its length; only
+// the rest of a run longer than that is written by a loop, or by fill() when it is long.
+const HEAD_PAIRS = 4;
 const LONG_RUN = 128;
-
-function fillRest(grid: Uint16Array, pairs: Uint32Array, index: number, from: number, stop: number): void {
-  if (stop - from >= LONG_RUN) {
-    grid.fill(index, from, stop);
-    return;
-  }
-  let j = from;
-  if (j & 1) grid[j++] = index;
-  const pair = (index | (index << 16)) >>> 0;
-  for (let k = j >>> 1, kEnd = stop >>> 1; k < kEnd; k++) pairs[k] = pair;
-  if (stop & 1) grid[stop - 1] = index;
-}
 
 export function mismatch(): Error {
   return new Error(VOXEL_SIZE_MISMATCH);
@@ -53,57 +41,76 @@ export function recordSplitter(
 }
 
 /**
- * Inflated run records → grid. A grid of N cells needs at most 6N bytes of maximal runs, so a
- * longer stream is refused as soon as it passes that, without inflating the rest. A run that
- * passes the end stops the writing, but the stream is still inflated (up to that bound) so that a
- * damaged stream reports its own failure first.
+ * Writes the records in `b[start, end)` into the grid from cell `at`; returns the cell after the
+ * last run, or -1 for a run that passes the end of the grid (none of whose cells is written).
+ *
+ * The head of a run may spill past a short run's end into the cells of the runs after it. That is
+ * sound because the cells a head covers, [at, 2 × ceil(at / 2) + 2 × HEAD_PAIRS), never shrink as
+ * `at` grows: every later run writes its own head, which covers whatever an earlier head spilled
+ * into its cells, and empty runs write theirs (zeros) too. Near the end a head runs to the last cell.
+ */
+function writeGridRuns(
+  grid: Uint16Array,
+  pairs: Uint32Array,
+  b: Uint8Array,
+  start: number,
+  end: number,
+  at: number,
+): number {
+  const cells = grid.length;
+  const headLimit = pairs.length - HEAD_PAIRS;
+  for (let i = start; i < end; i += RUN_BYTES) {
+    // Unsigned: a count of 2^31 or more must not turn negative and slip past the test.
+    const count = (b[i + 2] | (b[i + 3] << 8) | (b[i + 4] << 16) | (b[i + 5] << 24)) >>> 0;
+    if (count > cells - at) return -1;
+    const index = b[i] | (b[i + 1] << 8);
+    const stop = at + count;
+    const k = (at + 1) >>> 1;
+    if (k <= headLimit) {
+      // Both halves of a pair are equal, so the byte order of the host does not matter.
+      const pair = (index | (index << 16)) >>> 0;
+      grid[at] = index;
+      pairs[k] = pair;
+      pairs[k + 1] = pair;
+      pairs[k + 2] = pair;
+      pairs[k + 3] = pair;
+      const from = 2 * (k + HEAD_PAIRS);
+      if (stop > from && index !== 0) {
+        if (count >= LONG_RUN) {
+          grid.fill(index, from, stop);
+        } else {
+          for (let j = k + HEAD_PAIRS, jEnd = stop >>> 1; j < jEnd; j++) pairs[j] = pair;
+          grid[stop - 1] = index;
+        }
+      }
+    } else {
+      for (let j = at; j < cells; j++) grid[j] = index;
+    }
+    at = stop;
+  }
+  return at;
+}
+
+/**
+ * Inflated run records → grid, written while the stream inflates. A grid of N cells needs at most
+ * 6N bytes of maximal runs, so a longer stream is refused as soon as it passes that, without
+ * inflating the rest. A run that passes the end stops the writing, but the stream is still
+ * inflated (up to that bound) so that a damaged stream reports its own failure first.
  */
 export function decodeVoxelBytes(bytes: Uint8Array, size: VoxelSize): Uint16Array {
   const cells = size[0] * size[1] * size[2];
   const grid = new Uint16Array(cells);
-  // Pairs of cells written as one word; the byte order does not matter, both halves are equal.
   const pairs = new Uint32Array(grid.buffer, grid.byteOffset, cells >>> 1);
   let cursor = 0;
-  let overrun = false;
   const length = inflateZlibSlices(
     bytes,
     RUN_BYTES * cells,
     mismatch,
     recordSplitter((b, start, end) => {
-      if (overrun) return;
-      let at = cursor;
-      const view = new DataView(b.buffer, b.byteOffset, b.length);
-      for (let i = start; i < end; i += RUN_BYTES) {
-        // Read unsigned: a count of 2^31 or more must not turn negative and slip past the test.
-        const count = view.getUint32(i + 2, true);
-        if (count > cells - at) {
-          overrun = true;
-          break;
-        }
-        const index = view.getUint16(i, true);
-        if (at + HEAD <= cells) {
-          // Every run writes its first HEAD cells, empty ones included, with no test of its length;
-          // cells written past a short run belong to the runs after it, and each of those writes
-          // its own first HEAD cells in turn, so every cell ends up holding its own run's index.
-          grid[at] = index;
-          grid[at + 1] = index;
-          grid[at + 2] = index;
-          grid[at + 3] = index;
-          grid[at + 4] = index;
-          grid[at + 5] = index;
-          grid[at + 6] = index;
-          grid[at + 7] = index;
-          if (count > HEAD && index !== 0) fillRest(grid, pairs, index, at + HEAD, at + count);
-        } else {
-          // Near the end the head is cut at the grid's last cell, which this run reaches.
-          for (let j = at; j < cells; j++) grid[j] = index;
-        }
-        at += count;
-      }
-      cursor = at;
+      if (cursor >= 0) cursor = writeGridRuns(grid, pairs, b, start, end, cursor);
     }),
   );
-  if (length % RUN_BYTES !== 0 || overrun || cursor !== cells) throw mismatch();
+  if (length % RUN_BYTES !== 0 || cursor !== cells) throw mismatch();
   return grid;
 }
 
@@ -118,10 +125,10 @@ export function countSolidRuns(bytes: Uint8Array, maxBytes: number, malformed: (
     maxBytes,
     malformed,
     recordSplitter((b, start, end) => {
-      const view = new DataView(b.buffer, b.byteOffset, b.length);
       let sum = 0;
       for (let i = start; i < end; i += RUN_BYTES) {
-        if (view.getUint16(i, true) !== 0) sum += view.getUint32(i + 2, true);
+        if ((b[i] | b[i + 1]) !== 0)
+          sum += (b[i + 2] | (b[i + 3] << 8) | (b[i + 4] << 16) | (b[i + 5] << 24)) >>> 0;
       }
       total += sum;
     }),
