@@ -33,6 +33,7 @@ function random(seed: number) {
 }
 type Random = ReturnType<typeof random>;
 
+const STONE = 'minecraft:stone';
 const BLOCKS = [
   'minecraft:stone',
   'minecraft:glass',
@@ -146,47 +147,35 @@ const SEEDS = Array.from({ length: 400 }, (_, i) => i + 1);
 const SLOW = 30_000;
 
 describe('the real code against the plain model', () => {
-  it(
-    'gives the same cells, whole and thinned',
-    () => {
-      for (const seed of SEEDS) {
-        const payload = randomBuild(seed);
-        const whole = plainBuildToCells(payload, Infinity);
-        expect(buildToCells(payload as BuildPayload, { maxCells: Infinity }), `seed ${seed}`).toEqual(whole);
-        expect(buildToCells(payload as BuildPayload), `seed ${seed}`).toEqual(plainBuildToCells(payload));
-        for (const cap of [1, 2, 3, 7, Math.max(1, whole.totalCells - 1)])
-          expect(buildToCells(payload as BuildPayload, { maxCells: cap }), `seed ${seed} cap ${cap}`).toEqual(
-            plainBuildToCells(payload, cap),
-          );
-      }
-    },
-    SLOW,
-  );
+  it('gives the same cells, whole and thinned', { timeout: SLOW }, () => {
+    for (const seed of SEEDS) {
+      const payload = randomBuild(seed);
+      const whole = plainBuildToCells(payload, Infinity);
+      expect(buildToCells(payload as BuildPayload, { maxCells: Infinity }), `seed ${seed}`).toEqual(whole);
+      expect(buildToCells(payload as BuildPayload), `seed ${seed}`).toEqual(plainBuildToCells(payload));
+      for (const cap of [1, 2, 3, 7, Math.max(1, whole.totalCells - 1)])
+        expect(buildToCells(payload as BuildPayload, { maxCells: cap }), `seed ${seed} cap ${cap}`).toEqual(
+          plainBuildToCells(payload, cap),
+        );
+    }
+  });
 
-  it(
-    'gives the same unit and merged quads',
-    () => {
-      for (const seed of SEEDS) {
-        for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
-          expect(unitFaces(cells), `seed ${seed}`).toEqual(plainUnitFaces(cells));
-          expect(greedyMeshFaces(cells), `seed ${seed}`).toEqual(plainGreedyFaces(cells));
-        }
+  it('gives the same unit and merged quads', { timeout: SLOW }, () => {
+    for (const seed of SEEDS) {
+      for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
+        expect(unitFaces(cells), `seed ${seed}`).toEqual(plainUnitFaces(cells));
+        expect(greedyMeshFaces(cells), `seed ${seed}`).toEqual(plainGreedyFaces(cells));
       }
-    },
-    SLOW,
-  );
+    }
+  });
 
-  it(
-    'prepares the same cells for print with the same report',
-    () => {
-      for (const seed of SEEDS) {
-        for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
-          expect(prepareForPrint(cells), `seed ${seed}`).toEqual(plainPrepareForPrint(cells));
-        }
+  it('prepares the same cells for print with the same report', { timeout: SLOW }, () => {
+    for (const seed of SEEDS) {
+      for (const cells of [buildToCells(randomBuild(seed) as BuildPayload).cells, randomCells(seed)]) {
+        expect(prepareForPrint(cells), `seed ${seed}`).toEqual(plainPrepareForPrint(cells));
       }
-    },
-    SLOW,
-  );
+    }
+  });
 
   const grid = (n: number, keep: (x: number, y: number, z: number) => boolean): RenderCell[] => {
     const cells: RenderCell[] = [];
@@ -207,21 +196,48 @@ describe('the real code against the plain model', () => {
   });
 
   it(
-    'writes the same STL file',
+    'writes the same STL file for a noisy grid wider than a word, with ops over it',
+    { timeout: SLOW },
     () => {
-      for (const seed of SEEDS) {
-        const payload = randomBuild(seed);
-        const plain = plainExportStl(payload, `build ${seed} é`);
-        if (!plain) {
-          expect(() => exportStl(payload as BuildPayload, 'x'), `seed ${seed}`).toThrow(StlEmptyError);
-          continue;
-        }
-        const result = exportStl(payload as BuildPayload, `build ${seed} é`);
-        expect(result.report, `seed ${seed}`).toEqual(plain.report);
-        expect([result.mmPerVoxel, result.thin]).toEqual([plain.mmPerVoxel, plain.thin]);
-        expect(Buffer.from(result.bytes).equals(Buffer.from(plain.bytes)), `seed ${seed}`).toBe(true);
-      }
+      const rnd = random(77);
+      const size: [number, number, number] = [45, 12, 38];
+      const indices = Array.from({ length: size[0] * size[1] * size[2] }, () => (rnd.next() < 0.35 ? 1 : 0));
+      const voxels = {
+        version: 1,
+        kind: 'voxels',
+        palette: ['minecraft:air', STONE],
+        size,
+        data: voxelData(rnd, indices),
+      };
+      const payload = {
+        version: 1,
+        kind: 'combo',
+        voxels,
+        ops: [
+          { op: 'place_box', from: [30, 0, 0], to: [40, 5, 20], block: 'minecraft:glass' },
+          { op: 'place_sphere', center: [20, 6, 20], radius: 5, block: 'minecraft:air' },
+          { op: 'line', from: [-5, 0, 0], to: [50, 15, 37], block: STONE },
+        ],
+      };
+      const plain = plainExportStl(payload, 'wide');
+      const result = exportStl(payload as BuildPayload, 'wide');
+      expect(result.report).toEqual(plain?.report);
+      expect(Buffer.from(result.bytes).equals(Buffer.from(plain?.bytes ?? []))).toBe(true);
     },
-    SLOW,
   );
+
+  it('writes the same STL file', { timeout: SLOW }, () => {
+    for (const seed of SEEDS) {
+      const payload = randomBuild(seed);
+      const plain = plainExportStl(payload, `build ${seed} é`);
+      if (!plain) {
+        expect(() => exportStl(payload as BuildPayload, 'x'), `seed ${seed}`).toThrow(StlEmptyError);
+        continue;
+      }
+      const result = exportStl(payload as BuildPayload, `build ${seed} é`);
+      expect(result.report, `seed ${seed}`).toEqual(plain.report);
+      expect([result.mmPerVoxel, result.thin]).toEqual([plain.mmPerVoxel, plain.thin]);
+      expect(Buffer.from(result.bytes).equals(Buffer.from(plain.bytes)), `seed ${seed}`).toBe(true);
+    }
+  });
 });
