@@ -91,6 +91,26 @@ describe('a whole build', () => {
     expect((await api.getCreation(creation_id!)).layers).toHaveLength(2);
   });
 
+  it('refines a held plan: "make it red" after "a house" is a red house', async () => {
+    const { api, profileId } = await setUp();
+    const first = await api.planBuild({ profile_id: profileId, text: 'a house' });
+    await pollToEnd(api, first.build_id);
+    const refined = await api.planBuild({
+      profile_id: profileId,
+      text: 'make it red',
+      previous_build_id: first.build_id,
+    });
+    const ready = (await pollToEnd(api, refined.build_id)).at(-1)!;
+    expect(ready.plan).toMatch(/^Plan: a red house\./);
+    // An id the stand-in does not know refines nothing.
+    const fresh = await api.planBuild({
+      profile_id: profileId,
+      text: 'make it red',
+      previous_build_id: 'bld_x',
+    });
+    expect((await pollToEnd(api, fresh.build_id)).at(-1)!.plan).toMatch(/^Plan: a red cube\./);
+  });
+
   it('puts an edit of an imported model beside the model, not inside it', async () => {
     const { api, profileId } = await setUp();
     const size: [number, number, number] = [10, 1, 1];

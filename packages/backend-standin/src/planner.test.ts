@@ -36,6 +36,15 @@ describe('planWish', () => {
     expect(plan.plan.split('\n')[0]).toBe(`Plan: a ${title.toLowerCase()}.`);
   });
 
+  it.each([
+    ['a colour', ['a house'], 'make it red', 'a red house'],
+    ['a shape', ['something blue'], 'no, a tower', 'a blue tower'],
+    ['a size', ['a green tree'], 'a huge one', 'a huge green tree'],
+    ['the newest colour', ['a red ball', 'make it blue'], 'bigger please', 'a big blue ball'],
+  ])('refines a held plan by %s, keeping what the earlier wishes said', (_name, earlier, text, same) => {
+    expect(planWish(text, 0, earlier)).toEqual(planWish(same));
+  });
+
   it('gives the same ops for the same wish', () => {
     expect(planWish('a big yellow tower and a tree')).toEqual(planWish('a big yellow tower and a tree'));
   });

@@ -76,9 +76,9 @@ const COLOURS: readonly { words: readonly string[]; colour: string }[] = [
 
 const SCALE_WORDS: readonly { words: readonly string[]; factor: number }[] = [
   { words: ['tiny', 'mini', 'קטנטן', 'קטנטנה'], factor: 0.5 },
-  { words: ['small', 'little', 'קטן', 'קטנה'], factor: 0.75 },
+  { words: ['small', 'smaller', 'little', 'קטן', 'קטנה'], factor: 0.75 },
   { words: ['huge', 'giant', 'enormous', 'massive', 'ענק', 'ענקית'], factor: 2 },
-  { words: ['big', 'large', 'tall', 'גדול', 'גדולה'], factor: 1.5 },
+  { words: ['big', 'bigger', 'large', 'larger', 'tall', 'taller', 'גדול', 'גדולה'], factor: 1.5 },
 ];
 
 const PLACE_GAP = 3;
@@ -311,18 +311,39 @@ function offset(op: BuildOp, dx: number): BuildOp {
   }
 }
 
+/** The latest of the texts for which `find` gives something. */
+function latest<T>(texts: readonly string[], find: (text: string) => T | undefined): T | undefined {
+  for (let i = texts.length - 1; i >= 0; i--) {
+    const found = find(texts[i]!);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /**
  * Turns a wish into a plan with a few keyword rules: the shapes it names (one cube when it names
  * none), a colour, and a size from the first number or from words such as "big". Pieces stand
  * side by side along x, starting at `startX`. The same wish always gives the same ops.
+ *
+ * A wish that refines a held plan comes with the earlier wishes, oldest first: what the newest
+ * one leaves unsaid (the shapes, the colour, the size) is taken from the latest one that said it,
+ * so "make it red" after "a house" is a red house.
  */
-export function planWish(text: string, startX = 0): PlannedBuild {
-  const wish = text.toLowerCase();
-  const named = findShapes(wish);
-  const shapes: Shape[] = named.length > 0 ? named : ['cube'];
-  const colour = findColour(wish);
-  const scale = findScale(wish);
-  const number = findNumber(wish);
+export function planWish(text: string, startX = 0, earlier: readonly string[] = []): PlannedBuild {
+  const wishes = [...earlier, text].map((wish) => wish.toLowerCase());
+  const named = latest(wishes, (wish) => {
+    const found = findShapes(wish);
+    return found.length > 0 ? found : undefined;
+  });
+  const shapes: Shape[] = named ?? ['cube'];
+  const colour = latest(wishes, findColour);
+  const sized = latest(wishes, (wish) => {
+    const scale = findScale(wish);
+    const number = findNumber(wish);
+    return scale !== 1 || number !== undefined ? { scale, number } : undefined;
+  });
+  const scale = sized?.scale ?? 1;
+  const number = sized?.number;
 
   const ops: BuildOp[] = [];
   const steps: string[] = [];

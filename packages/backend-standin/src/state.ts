@@ -73,6 +73,8 @@ export interface BuildRecord {
   accountId: string;
   profileId: string;
   text: string;
+  /** The wishes of the plans this one refines, oldest first, then its own. */
+  wishes: string[];
   /** The creation the wish edits, when it edits one. */
   creationId: string | null;
   status: BuildStatus;

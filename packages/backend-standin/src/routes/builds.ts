@@ -59,6 +59,9 @@ function silentWav(): string {
   return bytes.toString('base64');
 }
 
+/** How many wishes of a chain of refinements the planner reads. */
+const MAX_WISHES = 10;
+
 /** The build endpoints, which a forced update may be limited to. */
 export function isBuildsPath(path: string): boolean {
   return path.startsWith('/api/build/') || path === '/api/build';
@@ -171,7 +174,10 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
     const creation = creationId === null ? undefined : state.creation(account, creationId);
     const base = lastOps(creation);
     // An imported model stays under what the ops add, so the new piece goes beside it too.
-    const planned = planWish(text, Math.max(nextX(base), pastVoxels(creation)));
+    // A refinement of a held plan keeps what the earlier wishes said; an unknown one refines nothing.
+    const previous = body.previous_build_id ? state.builds.get(body.previous_build_id) : undefined;
+    const earlier = previous?.accountId === account.id ? previous.wishes.slice(-(MAX_WISHES - 1)) : [];
+    const planned = planWish(text, Math.max(nextX(base), pastVoxels(creation)), earlier);
     // An ops layer holds the whole op list of its version: the old ops with the new piece beside them.
     const ops = [...base, ...planned.ops];
     const failure =
@@ -184,6 +190,7 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       accountId: account.id,
       profileId: profile.profile.id,
       text,
+      wishes: [...earlier, text],
       creationId,
       status: 'queued',
       pending: pendingSteps(context),
