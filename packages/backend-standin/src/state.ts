@@ -133,7 +133,8 @@ export interface HostedWorld {
   /** Status reads left before a booting world runs. */
   bootReadsLeft: number;
   pinnedIps: string[];
-  guests: number;
+  /** The invite tokens that joined: one per guest, however often a guest joins again. */
+  guests: Set<string>;
 }
 
 export interface StoredReport {

@@ -51,9 +51,14 @@ describe('invites and the join endpoints', () => {
     await expect(guest.pin()).rejects.toMatchObject({ status: 409, code: 'not_running' });
     expect(await api.worldStatusById(world_id)).toMatchObject({ status: 'booting' });
     expect(await api.worldStatusById(world_id)).toMatchObject({ status: 'running' });
-    for (let i = 0; i < MAX_GUESTS; i++) await guest.pin();
-    await expect(guest.pin()).rejects.toMatchObject({ status: 409, code: 'full' });
+    // A guest who joins again is still one guest.
+    for (let i = 0; i <= MAX_GUESTS; i++) await guest.pin();
     expect(h.server.requests().at(-1)).toMatchObject({ authorised: false });
+    for (let i = 1; i < MAX_GUESTS; i++)
+      await joinClient(tokenOf((await api.createWorldInvite(world_id)).url)).pin();
+    const late = joinClient(tokenOf((await api.createWorldInvite(world_id)).url));
+    await expect(late.pin()).rejects.toMatchObject({ status: 409, code: 'full' });
+    await guest.pin();
   });
 
   it('refuses an unknown invite token', async () => {

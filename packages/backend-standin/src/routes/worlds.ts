@@ -20,7 +20,7 @@ export function newWorld(context: RouteContext, account: Account, edition: strin
     status: 'asleep',
     bootReadsLeft: 0,
     pinnedIps: [],
-    guests: 0,
+    guests: new Set(),
   };
   context.state.worlds.set(world.id, world);
   return world;
@@ -132,8 +132,10 @@ export const registerWorldRoutes: RegisterRoutes = (router, context) => {
     const world = invitedWorld(request);
     if (world.status !== 'running')
       throw new HttpError(409, 'not_running', "Your friend's world is not running.");
-    if (world.guests >= MAX_GUESTS) throw new HttpError(409, 'full', 'The world is full.');
-    world.guests++;
+    const token = request.params.token!;
+    if (!world.guests.has(token) && world.guests.size >= MAX_GUESTS)
+      throw new HttpError(409, 'full', 'The world is full.');
+    world.guests.add(token);
     return empty();
   });
   router.add('POST', '/api/join/:token/voice', (request) => {
