@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@zorpy/core';
 import { decodeVoxelData, encodeVoxelData, writeSchem, type VoxelsLayer } from '@zorpy/build-model';
+import { gzipSync } from 'fflate';
+import nbt from 'prismarine-nbt';
 import { startHarness, type Harness } from './testing';
 
 let h: Harness;
@@ -17,6 +19,39 @@ async function build(text: string): Promise<string> {
   const { build_id } = await api.planBuild({ profile_id: profileId, text });
   await api.pollBuild(build_id);
   return (await api.approveBuild(build_id)).creation_id!;
+}
+
+/** A structure file: oak stairs and TNT in its palette, and the given blocks (palette index, position). */
+function structureFile(size: [number, number, number], blocks: [number, [number, number, number]][]) {
+  const ints = (value: number[]) => ({ type: 'list', value: { type: 'int', value } });
+  const root = {
+    type: 'compound',
+    name: '',
+    value: {
+      size: ints(size),
+      palette: {
+        type: 'list',
+        value: {
+          type: 'compound',
+          value: [
+            {
+              Name: { type: 'string', value: 'minecraft:oak_stairs' },
+              Properties: { type: 'compound', value: { facing: { type: 'string', value: 'north' } } },
+            },
+            { Name: { type: 'string', value: 'minecraft:tnt' } },
+          ],
+        },
+      },
+      blocks: {
+        type: 'list',
+        value: {
+          type: 'compound',
+          value: blocks.map(([state, pos]) => ({ state: { type: 'int', value: state }, pos: ints(pos) })),
+        },
+      },
+    },
+  };
+  return gzipSync(new Uint8Array(nbt.writeUncompressed(root as nbt.NBT)));
 }
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -161,9 +196,25 @@ describe('imports', () => {
     });
   });
 
+  it('reads a structure file as the game saves it, gzipped', async () => {
+    const bytes = structureFile(
+      [2, 1, 1],
+      [
+        [0, [1, 0, 0]],
+        [1, [0, 0, 0]],
+      ],
+    );
+    const result = await api.importSchem(profileId, 'Stairs', bytes);
+    expect(result).toMatchObject({ blocks: 2, hazardsReplaced: ['minecraft:tnt'], dropped: [] });
+    const layer = (await api.getCreation(result.creationId)).layers[0] as VoxelsLayer;
+    const cells = [...decodeVoxelData(layer.data, layer.size)].map((index) => layer.palette[index]);
+    expect(cells).toEqual(['minecraft:stone', 'minecraft:oak_stairs[facing=north]']);
+  });
+
   it.each([
     ['bytes that are no schematic', new TextEncoder().encode('hello, world')],
     ['an empty body', new Uint8Array(0)],
+    ['a structure block outside its size', structureFile([1, 1, 1], [[0, [1, 0, 0]]])],
   ])('refuses %s with a 400 and keeps nothing', async (_name, bytes) => {
     await expect(api.importSchem(profileId, '', bytes)).rejects.toMatchObject({ status: 400 });
     expect(await api.listCreations(profileId)).toEqual([]);

@@ -64,37 +64,18 @@ function readVarints(bytes: readonly number[], count: number): Uint32Array {
   return out;
 }
 
-/** Reads a Sponge schematic (versions 2 and 3, gzipped or not) into a voxel layer. */
-export async function importSchematic(bytes: Uint8Array, name: string): Promise<SchemImport> {
-  let root: Simple;
-  try {
-    const { parsed } = await nbt.parse(Buffer.from(bytes));
-    const simple: unknown = nbt.simplify(parsed);
-    root = isRecord(simple) && isRecord(simple.Schematic) ? simple.Schematic : (simple as Simple);
-  } catch {
-    throw refuse('the file is not a schematic');
-  }
-  if (!isRecord(root)) throw refuse('the file is not a schematic');
-  const width = dimension(root, 'Width');
-  const height = dimension(root, 'Height');
-  const length = dimension(root, 'Length');
-  const cells = width * height * length;
-  if (cells > MAX_IMPORT_CELLS) throw new HttpError(413, 'too_big', 'That schematic is too big to import.');
+/** Palette entries, a block state each with the index the block data names it by. */
+type PaletteEntries = [state: string, index: number][];
 
-  const blocks = isRecord(root.Blocks) ? root.Blocks : undefined;
-  const sourcePalette = blocks ? blocks.Palette : root.Palette;
-  const data = blocks ? blocks.Data : root.BlockData;
-  if (!isRecord(sourcePalette) || !Array.isArray(data))
-    throw refuse('the schematic has no palette or block data');
-
+/** Maps the file's palette to the voxel palette: air to 0, hazards to stone, unknown ids dropped. */
+function mapPalette(entries: PaletteEntries) {
   // Index 0 of a voxel grid is empty, so air takes it and every other block gets its own index.
   const palette = ['minecraft:air'];
   const indexOf = new Map<string, number>();
   const mapping = new Map<number, number>();
   const hazards = new Set<string>();
   const dropped = new Set<string>();
-  for (const [state, position] of Object.entries(sourcePalette)) {
-    if (typeof position !== 'number') continue;
+  for (const [state, position] of entries) {
     const id = state.split('[')[0]!;
     let target = state;
     if (AIRS.has(id)) {
@@ -117,24 +98,134 @@ export async function importSchematic(bytes: Uint8Array, name: string): Promise<
     }
     mapping.set(position, index);
   }
+  return { palette, mapping, hazards, dropped };
+}
 
-  const source = readVarints(data as number[], cells);
-  const grid = new Uint16Array(cells);
-  let solid = 0;
-  for (let i = 0; i < cells; i++) {
-    const mapped = mapping.get(source[i]!);
-    if (mapped === undefined) throw refuse(`block data names palette entry ${source[i]} that does not exist`);
-    grid[i] = mapped;
-    if (mapped !== 0) solid++;
+function checkedSize(width: number, height: number, length: number): number {
+  const cells = width * height * length;
+  if (cells > MAX_IMPORT_CELLS) throw new HttpError(413, 'too_big', 'That schematic is too big to import.');
+  return cells;
+}
+
+/** The grid of a Sponge schematic: cells in the file's order, which is the voxel order. */
+function spongeGrid(root: Simple): { size: [number, number, number]; entries: PaletteEntries; read: Reader } {
+  const size: [number, number, number] = [
+    dimension(root, 'Width'),
+    dimension(root, 'Height'),
+    dimension(root, 'Length'),
+  ];
+  const cells = checkedSize(...size);
+  const blocks = isRecord(root.Blocks) ? root.Blocks : undefined;
+  const sourcePalette = blocks ? blocks.Palette : root.Palette;
+  const data = blocks ? blocks.Data : root.BlockData;
+  if (!isRecord(sourcePalette) || !Array.isArray(data))
+    throw refuse('the schematic has no palette or block data');
+  const entries: PaletteEntries = [];
+  for (const [state, position] of Object.entries(sourcePalette)) {
+    if (typeof position === 'number') entries.push([state, position]);
   }
+  return {
+    size,
+    entries,
+    read: (mapping, grid) => {
+      const source = readVarints(data as number[], cells);
+      for (let i = 0; i < cells; i++) {
+        const mapped = mapping.get(source[i]!);
+        if (mapped === undefined)
+          throw refuse(`block data names palette entry ${source[i]} that does not exist`);
+        grid[i] = mapped;
+      }
+    },
+  };
+}
 
-  const size: [number, number, number] = [width, height, length];
+type Reader = (mapping: Map<number, number>, grid: Uint16Array) => void;
+
+function stateText(entry: unknown): string {
+  if (!isRecord(entry) || typeof entry.Name !== 'string') throw refuse('a palette entry has no block name');
+  const properties = isRecord(entry.Properties) ? Object.entries(entry.Properties) : [];
+  if (properties.length === 0) return entry.Name;
+  return `${entry.Name}[${properties.map(([key, value]) => `${key}=${String(value)}`).join(',')}]`;
+}
+
+/** The grid of a structure file: a size, a palette list and the blocks that are not left empty. */
+function structureGrid(root: Simple): {
+  size: [number, number, number];
+  entries: PaletteEntries;
+  read: Reader;
+} {
+  const raw = root.size;
+  if (!Array.isArray(raw) || raw.length !== 3) throw refuse('the structure has no size');
+  const size = raw.map((value: unknown, i) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_VOXEL_DIM)
+      throw refuse(`size.${i} must be 1 to ${MAX_VOXEL_DIM}`);
+    return value;
+  }) as [number, number, number];
+  checkedSize(...size);
+  // A structure may carry several palettes (random variants); the first is the one it shows.
+  const list = Array.isArray(root.palette)
+    ? root.palette
+    : Array.isArray(root.palettes) && Array.isArray(root.palettes[0])
+      ? (root.palettes[0] as unknown[])
+      : undefined;
+  if (!list || !Array.isArray(root.blocks)) throw refuse('the structure has no palette or blocks');
+  const entries = list.map((entry, index): [string, number] => [stateText(entry), index]);
+  const blocks = root.blocks as unknown[];
+  const [width, height, length] = size;
+  return {
+    size,
+    entries,
+    read: (mapping, grid) => {
+      for (const block of blocks) {
+        const pos = isRecord(block) ? block.pos : undefined;
+        const state = isRecord(block) ? block.state : undefined;
+        if (!Array.isArray(pos) || pos.length !== 3 || typeof state !== 'number')
+          throw refuse('a block has no position or state');
+        const [x, y, z] = pos as unknown[];
+        if (
+          ![x, y, z].every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0) ||
+          (x as number) >= width ||
+          (y as number) >= height ||
+          (z as number) >= length
+        )
+          throw refuse('a block lies outside the structure');
+        const mapped = mapping.get(state);
+        if (mapped === undefined) throw refuse(`a block names palette entry ${state} that does not exist`);
+        grid[((y as number) * length + (z as number)) * width + (x as number)] = mapped;
+      }
+    },
+  };
+}
+
+/**
+ * Reads a structure file into a voxel layer: a Sponge schematic (versions 2 and 3) or a structure
+ * file as the game saves it, gzipped or not.
+ */
+export async function importSchematic(bytes: Uint8Array, name: string): Promise<SchemImport> {
+  let root: Simple;
+  try {
+    const { parsed } = await nbt.parse(Buffer.from(bytes));
+    const simple: unknown = nbt.simplify(parsed);
+    root = isRecord(simple) && isRecord(simple.Schematic) ? simple.Schematic : (simple as Simple);
+  } catch {
+    throw refuse('the file is not a schematic');
+  }
+  if (!isRecord(root)) throw refuse('the file is not a schematic');
+  const source = 'Width' in root ? spongeGrid(root) : 'size' in root ? structureGrid(root) : undefined;
+  if (!source) throw refuse('the file is not a schematic');
+
+  const { palette, mapping, hazards, dropped } = mapPalette(source.entries);
+  const grid = new Uint16Array(source.size[0] * source.size[1] * source.size[2]);
+  source.read(mapping, grid);
+  let solid = 0;
+  for (const index of grid) if (index !== 0) solid++;
+
   return {
     layer: {
       kind: 'voxels',
       palette,
-      size,
-      data: encodeVoxelData(grid, size),
+      size: source.size,
+      data: encodeVoxelData(grid, source.size),
       source: 'schem_import',
       prompt: name,
     },
