@@ -113,12 +113,19 @@ describe('videos, news and machines', () => {
     await expect(api.markNewsRead('missing', profileId)).rejects.toMatchObject({ status: 404 });
   });
 
-  it('places a machine as a new creation', async () => {
-    const [gadget] = await api.listGadgets('en');
-    const { creationId } = await api.placeGadget({ slug: gadget!.slug, profileId, lang: 'en' });
-    expect((await api.getCreation(creationId)).layers[0]).toMatchObject({
-      kind: 'voxels',
-      gadgetSlug: gadget!.slug,
-    });
+  it('places a machine as a new creation, named in the asked language', async () => {
+    const [gadget] = await api.listGadgets('he');
+    expect(gadget!.name).toMatch(/^[\u05d0-\u05ea ]+$/);
+    const { creationId } = await api.placeGadget({ slug: gadget!.slug, profileId, lang: 'he' });
+    const creation = await api.getCreation(creationId);
+    expect(creation.name).toBe(gadget!.name);
+    expect(creation.layers[0]).toMatchObject({ kind: 'voxels', gadgetSlug: gadget!.slug });
+  });
+
+  it('groups machines only under the headings the machines screen has', async () => {
+    const gadgets = await api.listGadgets('en');
+    expect(gadgets.length).toBeGreaterThan(0);
+    for (const gadget of gadgets)
+      expect(['door', 'trap', 'transport', 'farm', 'toy']).toContain(gadget.category);
   });
 });

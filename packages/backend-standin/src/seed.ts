@@ -43,14 +43,23 @@ export const NEWS_ITEMS = [
 
 export interface GadgetSeed {
   slug: string;
-  name: string;
+  /** The name in each language the app speaks. */
+  names: { en: string; he: string };
+  /** One of the machines screen's groups: door, trap, transport, farm or toy. */
   category: string;
 }
 
 export const GADGETS: GadgetSeed[] = [
-  { slug: 'lamp-post', name: 'Lamp post', category: 'light' },
-  { slug: 'gate', name: 'Gate', category: 'redstone' },
+  { slug: 'lamp-post', names: { en: 'Lamp post', he: 'פנס רחוב' }, category: 'toy' },
+  { slug: 'gate', names: { en: 'Gate', he: 'שער' }, category: 'door' },
 ];
+
+/** A gadget as the machines list shows it, named in the asked language (English otherwise). */
+export const gadgetItem = (gadget: GadgetSeed, lang: string | null) => ({
+  slug: gadget.slug,
+  name: lang === 'he' ? gadget.names.he : gadget.names.en,
+  category: gadget.category,
+});
 
 /** A gadget as a small voxel layer: a column with a light on top. */
 export function gadgetLayer(gadget: GadgetSeed): VoxelsLayer {

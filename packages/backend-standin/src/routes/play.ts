@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { RegisterRoutes } from '../context';
 import { HttpError, badRequest, empty, notFound, ok, readBody } from '../http';
-import { GADGETS, HOWTO_VIDEOS, LEADERBOARD_SEED, NEWS_ITEMS, gadgetLayer, type MinigameSeed } from '../seed';
+import {
+  GADGETS,
+  HOWTO_VIDEOS,
+  LEADERBOARD_SEED,
+  NEWS_ITEMS,
+  gadgetItem,
+  gadgetLayer,
+  type MinigameSeed,
+} from '../seed';
 import { newCreation } from './creations';
 import { newWorld, wake } from './worlds';
 
@@ -179,7 +187,8 @@ export function registerPlayRoutes(minigames: MinigameSeed[]): RegisterRoutes {
 
     router.add('GET', '/api/gadgets', (request) => {
       state.account(request);
-      return ok({ gadgets: GADGETS });
+      const lang = request.query.get('lang');
+      return ok({ gadgets: GADGETS.map((gadget) => gadgetItem(gadget, lang)) });
     });
 
     router.add('POST', '/api/gadgets/:slug/place', (request) => {
@@ -188,7 +197,8 @@ export function registerPlayRoutes(minigames: MinigameSeed[]): RegisterRoutes {
       if (!gadget) throw notFound('no such machine');
       const body = readBody(request, z.object({ profileId: z.string(), lang: z.string().optional() }));
       const profile = state.profile(account, body.profileId);
-      const creation = newCreation(context, account, profile.profile.id, gadget.name, [gadgetLayer(gadget)]);
+      const { name } = gadgetItem(gadget, body.lang ?? null);
+      const creation = newCreation(context, account, profile.profile.id, name, [gadgetLayer(gadget)]);
       return ok({ creationId: creation.id });
     });
 
