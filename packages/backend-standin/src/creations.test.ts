@@ -90,6 +90,12 @@ describe('creations', () => {
     await expect(api.getCreation(id)).rejects.toMatchObject({ status: 404 });
   });
 
+  it('lists the newest creation first', async () => {
+    const older = await build('a tree');
+    const newer = await build('a wall');
+    expect((await api.listCreations(profileId)).map((item) => item.id)).toEqual([newer, older]);
+  });
+
   it('counts blocks of the latest version cell by cell, overlaps once', async () => {
     const id = await build('a ball 5');
     const stats = (await api.getCreation(id)).blockStats!;

@@ -53,7 +53,8 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
     const account = state.account(request);
     const profile = state.profile(account, request.query.get('childProfileId'));
     const items: Record<string, unknown>[] = [];
-    for (const creation of state.creations.values()) {
+    // Newest first, so what the child just made leads the list.
+    for (const creation of [...state.creations.values()].reverse()) {
       if (creation.profileId !== profile.profile.id) continue;
       const stats = creationBlockStats(creation.layers);
       items.push({
