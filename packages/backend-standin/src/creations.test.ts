@@ -54,6 +54,56 @@ function structureFile(size: [number, number, number], blocks: [number, [number,
   return gzipSync(new Uint8Array(nbt.writeUncompressed(root as nbt.NBT)));
 }
 
+const LITEMATIC_PALETTE = [
+  'minecraft:air',
+  'minecraft:stone',
+  'minecraft:glass',
+  'minecraft:dirt',
+  'minecraft:oak_planks',
+];
+
+/** A Litematica file of one region, a row of the given palette indices along x (or claiming `width`). */
+function litematicFile(cells: number[], width = cells.length) {
+  const bits = 3n;
+  const longs = new Array<bigint>(Math.ceil((cells.length * 3) / 64)).fill(0n);
+  cells.forEach((index, i) => {
+    const start = BigInt(i) * bits;
+    const word = Number(start / 64n);
+    const shift = start % 64n;
+    longs[word] = BigInt.asUintN(64, longs[word]! | (BigInt(index) << shift));
+    if (shift + bits > 64n) longs[word + 1] = longs[word + 1]! | (BigInt(index) >> (64n - shift));
+  });
+  const xyz = (x: number, y: number, z: number) => ({
+    type: 'compound',
+    value: { x: { type: 'int', value: x }, y: { type: 'int', value: y }, z: { type: 'int', value: z } },
+  });
+  const region = {
+    type: 'compound',
+    value: {
+      Position: xyz(0, 0, 0),
+      Size: xyz(width, 1, 1),
+      BlockStatePalette: {
+        type: 'list',
+        value: {
+          type: 'compound',
+          value: LITEMATIC_PALETTE.map((name) => ({ Name: { type: 'string', value: name } })),
+        },
+      },
+      // The NBT writer takes each long as its high and low halves.
+      BlockStates: {
+        type: 'longArray',
+        value: longs.map((long) => [Number(BigInt.asIntN(32, long >> 32n)), Number(BigInt.asIntN(32, long))]),
+      },
+    },
+  };
+  const root = {
+    type: 'compound',
+    name: '',
+    value: { Regions: { type: 'compound', value: { Row: region } } },
+  };
+  return gzipSync(new Uint8Array(nbt.writeUncompressed(root as unknown as nbt.NBT)));
+}
+
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 describe('creations', () => {
@@ -217,10 +267,22 @@ describe('imports', () => {
     expect(cells).toEqual(['minecraft:stone', 'minecraft:oak_stairs[facing=north]']);
   });
 
+  it('reads a Litematica file, whose packed entries may run across two longs', async () => {
+    // Five palette entries take 3 bits each: the 11th entry straddles bit 32, the 22nd runs into the next long.
+    const cells = [1, 2, 3, 4, 1, 2, 3, 4, 1, 2, 4, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 3];
+    const result = await api.importSchem(profileId, 'Row', litematicFile(cells));
+    const layer = (await api.getCreation(result.creationId)).layers[0] as VoxelsLayer;
+    expect(layer.size).toEqual([cells.length, 1, 1]);
+    const names = [...decodeVoxelData(layer.data, layer.size)].map((index) => layer.palette[index]);
+    expect(names).toEqual(cells.map((index) => LITEMATIC_PALETTE[index]));
+    expect(result).toMatchObject({ blocks: cells.length, hazardsReplaced: [], dropped: [] });
+  });
+
   it.each([
     ['bytes that are no schematic', new TextEncoder().encode('hello, world')],
     ['an empty body', new Uint8Array(0)],
     ['a structure block outside its size', structureFile([1, 1, 1], [[0, [1, 0, 0]]])],
+    ['a Litematica region whose block states end early', litematicFile([1, 2, 3], 40)],
   ])('refuses %s with a 400 and keeps nothing', async (_name, bytes) => {
     await expect(api.importSchem(profileId, '', bytes)).rejects.toMatchObject({ status: 400 });
     expect(await api.listCreations(profileId)).toEqual([]);

@@ -198,8 +198,115 @@ function structureGrid(root: Simple): {
 }
 
 /**
- * Reads a structure file into a voxel layer: a Sponge schematic (versions 2 and 3) or a structure
- * file as the game saves it, gzipped or not.
+ * A long array as one little-endian stream of 32-bit words: each long the NBT reader gives as its
+ * high and low halves becomes the low word, then the high one.
+ */
+function wordsOf(longs: unknown[]): Uint32Array {
+  const words = new Uint32Array(longs.length * 2);
+  longs.forEach((pair, i) => {
+    if (!Array.isArray(pair) || pair.length !== 2 || !pair.every((n) => typeof n === 'number'))
+      throw refuse('block states are not a long array');
+    words[i * 2] = (pair[1] as number) >>> 0;
+    words[i * 2 + 1] = (pair[0] as number) >>> 0;
+  });
+  return words;
+}
+
+function vector(value: unknown, what: string): [number, number, number] {
+  const parts = isRecord(value) ? [value.x, value.y, value.z] : [];
+  if (parts.length !== 3 || !parts.every((n) => typeof n === 'number' && Number.isInteger(n)))
+    throw refuse(`${what} must hold whole x, y and z`);
+  return parts as [number, number, number];
+}
+
+interface Region {
+  /** The corner with the smallest coordinates, and the extent from it. */
+  min: [number, number, number];
+  size: [number, number, number];
+  palette: unknown[];
+  words: Uint32Array;
+}
+
+/**
+ * The grid of a Litematica file: its regions, each a box of packed palette indices, laid into one
+ * box that holds them all.
+ */
+function litematicGrid(regions: Simple): {
+  size: [number, number, number];
+  entries: PaletteEntries;
+  read: Reader;
+} {
+  const list: Region[] = Object.values(regions).map((region) => {
+    if (!isRecord(region)) throw refuse('a region is not a record');
+    const position = vector(region.Position, 'a region position');
+    const extent = vector(region.Size, 'a region size');
+    if (extent.some((n) => n === 0 || Math.abs(n) > MAX_VOXEL_DIM))
+      throw refuse(`a region size must be 1 to ${MAX_VOXEL_DIM} each way`);
+    if (!Array.isArray(region.BlockStatePalette) || !Array.isArray(region.BlockStates))
+      throw refuse('a region has no palette or block states');
+    // A negative size runs from the position towards smaller coordinates.
+    const min = position.map((p, i) => (extent[i]! < 0 ? p + extent[i]! + 1 : p)) as [number, number, number];
+    return {
+      min,
+      size: extent.map(Math.abs) as [number, number, number],
+      palette: region.BlockStatePalette,
+      words: wordsOf(region.BlockStates as unknown[]),
+    };
+  });
+  if (list.length === 0) throw refuse('the file has no regions');
+  const low = [0, 1, 2].map((i) => Math.min(...list.map((r) => r.min[i]!)));
+  const size = [0, 1, 2].map((i) => Math.max(...list.map((r) => r.min[i]! + r.size[i]!)) - low[i]!) as [
+    number,
+    number,
+    number,
+  ];
+  if (size.some((n) => n > MAX_VOXEL_DIM)) throw refuse(`the regions span more than ${MAX_VOXEL_DIM} blocks`);
+  checkedSize(...size);
+
+  // One palette for all regions: each region's entries get their own run of indices.
+  const entries: PaletteEntries = [];
+  const offsets = list.map((region) => {
+    const offset = entries.length;
+    region.palette.forEach((entry, i) => entries.push([stateText(entry), offset + i]));
+    return offset;
+  });
+  return {
+    size,
+    entries,
+    read: (mapping, grid) => {
+      list.forEach((region, r) => {
+        const [w, h, l] = region.size;
+        const count = region.palette.length;
+        const bits = Math.max(2, 32 - Math.clz32(Math.max(1, count - 1)));
+        const mask = 2 ** bits - 1;
+        if (region.words.length * 32 < w * h * l * bits) throw refuse('block states end early');
+        for (let i = 0; i < w * h * l; i++) {
+          const start = i * bits;
+          const word = Math.floor(start / 32);
+          const shift = start % 32;
+          let value = region.words[word]! >>> shift;
+          // An entry may run on into the next word.
+          if (shift + bits > 32) value |= region.words[word + 1]! << (32 - shift);
+          const index = (value & mask) >>> 0;
+          if (index >= count) throw refuse(`a block names palette entry ${index} that does not exist`);
+          const mapped = mapping.get(offsets[r]! + index)!;
+          if (mapped === 0) continue;
+          const x = i % w;
+          const z = Math.floor(i / w) % l;
+          const y = Math.floor(i / (w * l));
+          const gx = region.min[0] - low[0]! + x;
+          const gy = region.min[1] - low[1]! + y;
+          const gz = region.min[2] - low[2]! + z;
+          grid[(gy * size[2] + gz) * size[0] + gx] = mapped;
+        }
+      });
+    },
+  };
+}
+
+/**
+ * Reads a structure file into a voxel layer: a Sponge schematic (versions 2 and 3), a structure
+ * file as the game saves it, or a Litematica file, gzipped or not.
  */
 export async function importSchematic(bytes: Uint8Array, name: string): Promise<SchemImport> {
   let root: Simple;
@@ -211,7 +318,14 @@ export async function importSchematic(bytes: Uint8Array, name: string): Promise<
     throw refuse('the file is not a schematic');
   }
   if (!isRecord(root)) throw refuse('the file is not a schematic');
-  const source = 'Width' in root ? spongeGrid(root) : 'size' in root ? structureGrid(root) : undefined;
+  const source =
+    'Width' in root
+      ? spongeGrid(root)
+      : 'size' in root
+        ? structureGrid(root)
+        : isRecord(root.Regions)
+          ? litematicGrid(root.Regions)
+          : undefined;
   if (!source) throw refuse('the file is not a schematic');
 
   const { palette, mapping, hazards, dropped } = mapPalette(source.entries);
