@@ -85,13 +85,14 @@ function asciiToString(bytes: Uint8Array): string {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-// Four characters read as one little-endian word; each table moves one character's six bits to
-// its place, and an outsider sets the sign bit.
-const WORD_TABLES = [18, 12, 6, 0].map((shift) => {
-  const table = new Int32Array(256).fill(-1 << 24);
-  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i << shift;
-  return table;
-});
+// Two characters read as one little-endian half-word → their twelve bits, or -1 when either is
+// outside the alphabet. One look-up per two characters keeps the clean groups quick.
+const PAIR_TABLE = new Int16Array(65536).fill(-1);
+for (let a = 0; a < 64; a++) {
+  for (let b = 0; b < 64; b++) {
+    PAIR_TABLE[ALPHABET.charCodeAt(a) | (ALPHABET.charCodeAt(b) << 8)] = (a << 6) | b;
+  }
+}
 
 /**
  * The characters as bytes (UTF-8, so anything outside ASCII becomes bytes above 127, none of them
@@ -101,7 +102,6 @@ const WORD_TABLES = [18, 12, 6, 0].map((shift) => {
 function decodeCleanGroups(text: string): { src: Uint8Array; out: Uint8Array; i: number; o: number } {
   const src = strToU8(text);
   const out = new Uint8Array(Math.floor((src.length * 3) / 4) + 3);
-  const [t0, t1, t2, t3] = WORD_TABLES;
   let o = 0;
   let i = 0;
   if (LITTLE_ENDIAN && src.byteOffset % 4 === 0) {
@@ -110,8 +110,10 @@ function decodeCleanGroups(text: string): { src: Uint8Array; out: Uint8Array; i:
     let k = 0;
     for (; k < n; k++) {
       const w = words[k];
-      const v = t0[w & 0xff] | t1[(w >>> 8) & 0xff] | t2[(w >>> 16) & 0xff] | t3[w >>> 24];
-      if (v < 0) break;
+      const high = PAIR_TABLE[w & 0xffff];
+      const low = PAIR_TABLE[w >>> 16];
+      if ((high | low) < 0) break;
+      const v = (high << 12) | low;
       out[o] = v >>> 16;
       out[o + 1] = (v >>> 8) & 0xff;
       out[o + 2] = v & 0xff;
