@@ -65,6 +65,20 @@ function decodeSegment(segment: string): string {
   }
 }
 
+/**
+ * Whether `a` names a literal segment where `b`, fitting the same path, has a parameter first:
+ * "/api/creations/fork-from-gallery/:slug" wins over "/api/creations/:id/fork", whatever the order
+ * the routes were added in.
+ */
+function moreLiteral(a: Route, b: Route): boolean {
+  for (let i = 0; i < a.segments.length; i++) {
+    const aParam = a.segments[i]!.startsWith(':');
+    const bParam = b.segments[i]!.startsWith(':');
+    if (aParam !== bParam) return bParam;
+  }
+  return false;
+}
+
 export function createRouter(): Router {
   const routes: Route[] = [];
   return {
@@ -74,6 +88,7 @@ export function createRouter(): Router {
     match(method, path) {
       const segments = path.split('/').slice(1);
       let pathKnown = false;
+      let best: { route: Route; params: Record<string, string> } | undefined;
       for (const route of routes) {
         if (route.segments.length !== segments.length) continue;
         const params: Record<string, string> = {};
@@ -89,13 +104,16 @@ export function createRouter(): Router {
         if (!fits) continue;
         pathKnown = true;
         if (route.method !== method) continue;
-        // Literal routes are added before parameter routes of the same shape, so the first fit wins.
-        for (const key of Object.keys(params)) params[key] = decodeSegment(params[key]!);
-        return { handler: route.handler, params };
+        if (!best || moreLiteral(route, best.route)) best = { route, params };
       }
-      return pathKnown
-        ? new HttpError(405, 'method_not_allowed', `${method} is not allowed on ${path}`)
-        : notFound(`no endpoint ${path}`);
+      if (!best) {
+        return pathKnown
+          ? new HttpError(405, 'method_not_allowed', `${method} is not allowed on ${path}`)
+          : notFound(`no endpoint ${path}`);
+      }
+      const params = best.params;
+      for (const key of Object.keys(params)) params[key] = decodeSegment(params[key]!);
+      return { handler: best.route.handler, params };
     },
   };
 }
