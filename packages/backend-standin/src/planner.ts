@@ -96,9 +96,9 @@ function hasWord(text: string, word: string): boolean {
 
 function findShapes(text: string): Exclude<Shape, 'cube'>[] {
   const found: { shape: Exclude<Shape, 'cube'>; at: number }[] = [];
-  for (const [shape, spec] of Object.entries(SHAPES) as [Exclude<Shape, 'cube'>, ShapeSpec][]) {
+  for (const [shape, rule] of Object.entries(SHAPES) as [Exclude<Shape, 'cube'>, ShapeSpec][]) {
     let at = -1;
-    for (const word of spec.words) {
+    for (const word of rule.words) {
       if (!hasWord(text, word)) continue;
       const index = text.indexOf(word);
       if (at < 0 || index < at) at = index;
@@ -350,11 +350,11 @@ export function planWish(text: string, startX = 0, earlier: readonly string[] = 
   const titles: string[] = [];
   let x = startX;
   for (const shape of shapes) {
-    const spec = shape === 'cube' ? CUBE : SHAPES[shape];
+    const rule = shape === 'cube' ? CUBE : SHAPES[shape];
     const size = clamp(
-      (number ?? spec.defaultSize) * (number === undefined ? scale : 1),
-      spec.minSize,
-      spec.maxSize,
+      (number ?? rule.defaultSize) * (number === undefined ? scale : 1),
+      rule.minSize,
+      rule.maxSize,
     );
     const palette = paletteFor(colour, shape);
     const piece = MAKERS[shape](size, palette);
