@@ -177,6 +177,33 @@ describe('decodeVoxelData', () => {
     expect(Array.from(decodeVoxelData(voxelText(runs), [4, 4, 2]))).toEqual(expected);
   });
 
+  it.each([1, 2, 3, 7, 8, 9, 10, 11, 16, 17, 33])(
+    'keeps every cell to its own run in a grid of %i cells, whatever the run lengths',
+    (cells) => {
+      // Short runs, zero-count ones and empty ones, starting at even and odd cells and close to the
+      // end, where the head of a run would reach past the last cell.
+      let seed = cells;
+      const next = (bound: number) => {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        return (seed >>> 16) % bound;
+      };
+      for (let trial = 0; trial < 60; trial++) {
+        const runs: [number, number][] = [];
+        let left = cells;
+        while (left > 0) {
+          const count = Math.min(left, next(12));
+          runs.push([[0, 1, 2, 65535][next(4)], count]);
+          left -= count;
+        }
+        // Within six bytes a cell: drop zero-count runs, latest first, while there are too many.
+        for (let k = runs.length - 1; k >= 0 && runs.length > cells; k--)
+          if (runs[k][1] === 0) runs.splice(k, 1);
+        const expected = runs.flatMap(([index, count]) => Array.from({ length: count }, () => index));
+        expect(Array.from(decodeVoxelData(voxelText(runs), [cells, 1, 1]))).toEqual(expected);
+      }
+    },
+  );
+
   it('decodes indices beyond any palette, up to 65535', () => {
     expect(
       Array.from(
