@@ -10,7 +10,8 @@ import {
 } from './buildOps';
 import type { CellOp, CellOps, Triple } from './buildOps';
 import type { RenderCell } from './preview';
-import { paletteColors, readVoxelRuns, voxelCount } from './voxelStream';
+import { paletteColors, readVoxelRuns } from './voxelStream';
+import { voxelCount } from './voxelRuns';
 
 // The insertion-ordered cell map of a build, without a key per cell. Over a dense box, each cell
 // holds a colour id and the op that put it where there was none (0 for the base grid's cells).

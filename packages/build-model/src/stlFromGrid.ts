@@ -6,7 +6,8 @@ import type { CellBox, PrintGrid } from './printGrid';
 import { MAX_PRINT_GRID_CELLS, PrintTooLargeError } from './printLimits';
 import { MAX_STL_TRIANGLES, StlTooLargeError } from './stl';
 import { STL_HEADER_BYTES, STL_RECORD_BYTES, startStl } from './stlBytes';
-import { paletteColors, readVoxelRuns, voxelCount } from './voxelStream';
+import { paletteColors, readVoxelRuns } from './voxelStream';
+import { voxelCount } from './voxelRuns';
 
 // The export's own road from a build to the file: the build's solid goes straight into a bit
 // grid, and the file is written from the prepared grid into one buffer of its final size, with

@@ -13,6 +13,14 @@ export function mismatch(): Error {
   return new Error(VOXEL_SIZE_MISMATCH);
 }
 
+/** W × H × D of a size, or the mismatch failure when it is not three whole numbers of at least 0. */
+export function voxelCount(size: unknown): number {
+  if (!Array.isArray(size) || size.length !== 3 || !size.every((v) => Number.isSafeInteger(v) && v >= 0)) {
+    throw mismatch();
+  }
+  return size[0] * size[1] * size[2];
+}
+
 /**
  * Splits inflated slices into whole 6-byte records, carrying a record cut by a slice boundary
  * over to the next slice. `onRecords(bytes, start, end)` sees whole records only.
@@ -98,7 +106,7 @@ function writeGridRuns(
  * inflated (up to that bound) so that a damaged stream reports its own failure first.
  */
 export function decodeVoxelBytes(bytes: Uint8Array, size: VoxelSize): Uint16Array {
-  const cells = size[0] * size[1] * size[2];
+  const cells = voxelCount(size);
   const grid = new Uint16Array(cells);
   const pairs = new Uint32Array(grid.buffer, grid.byteOffset, cells >>> 1);
   let cursor = 0;

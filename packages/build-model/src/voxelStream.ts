@@ -1,8 +1,9 @@
-import { Unzlib } from 'fflate';
 import { blockColor } from './blockColors';
 import { AIR_BLOCKS } from './buildOps';
 import type { RenderCell } from './preview';
-import { VOXEL_SIZE_MISMATCH, base64ToBytes } from './voxels';
+import { base64ToBytes } from './voxels';
+import { mismatch, recordSplitter, voxelCount } from './voxelRuns';
+import { inflateZlibSlices } from './zlibStream';
 
 // Reads the runs of a voxel grid straight from its data, without making the grid: a uniform
 // 512³ grid is one run, and its cells are never written anywhere. The checks are the decoder's:
@@ -10,17 +11,6 @@ import { VOXEL_SIZE_MISMATCH, base64ToBytes } from './voxels';
 // bytes a cell all fail with its text.
 
 const RUN_BYTES = 6;
-const SLICE = 1 << 16;
-
-const mismatch = (): Error => new Error(VOXEL_SIZE_MISMATCH);
-
-/** W × H × D of a size, or a failure when it is not three whole numbers. */
-export function voxelCount(size: unknown): number {
-  if (!Array.isArray(size) || size.length !== 3 || !size.every((v) => Number.isSafeInteger(v) && v >= 0)) {
-    throw mismatch();
-  }
-  return size[0] * size[1] * size[2];
-}
 
 /**
  * Calls `onRun(index, start, count)` for each run of a non-zero index, in cell order; returns the
@@ -33,45 +23,29 @@ export function readVoxelRuns(
 ): number {
   const cells = voxelCount(size);
   if (typeof data !== 'string') throw mismatch();
-  const bytes = base64ToBytes(data);
-  const carry = new Uint8Array(RUN_BYTES);
-  let carried = 0;
-  let total = 0;
   let cursor = 0;
   let overrun = false;
-  const record = (b: Uint8Array, i: number): void => {
-    if (overrun) return;
-    const index = b[i] | (b[i + 1] << 8);
-    // Unsigned: a count of 2^31 or more must not turn negative and slip past the test.
-    const count = (b[i + 2] | (b[i + 3] << 8) | (b[i + 4] << 16) | (b[i + 5] << 24)) >>> 0;
-    if (count > cells - cursor) {
-      overrun = true;
-      return;
-    }
-    if (index !== 0 && count > 0) onRun(index, cursor, count);
-    cursor += count;
-  };
-  const inflater = new Unzlib((chunk) => {
-    total += chunk.length;
-    if (total > RUN_BYTES * cells) throw mismatch();
-    let i = 0;
-    if (carried > 0) {
-      while (carried < RUN_BYTES && i < chunk.length) carry[carried++] = chunk[i++];
-      if (carried < RUN_BYTES) return;
-      record(carry, 0);
-      carried = 0;
-    }
-    const whole = chunk.length - ((chunk.length - i) % RUN_BYTES);
-    for (; i < whole; i += RUN_BYTES) record(chunk, i);
-    while (i < chunk.length) carry[carried++] = chunk[i++];
-  });
-  let start = 0;
-  do {
-    const end = Math.min(start + SLICE, bytes.length);
-    inflater.push(bytes.subarray(start, end), end === bytes.length);
-    start = end;
-  } while (start < bytes.length);
-  if (total % RUN_BYTES !== 0 || overrun || cursor !== cells) throw mismatch();
+  // After a run past the end nothing more is handed on, but the stream is still inflated (up to
+  // the bound) so that a damaged stream reports its own failure first, as the decoder does.
+  const length = inflateZlibSlices(
+    base64ToBytes(data),
+    RUN_BYTES * cells,
+    mismatch,
+    recordSplitter((b, from, to) => {
+      for (let i = from; i < to && !overrun; i += RUN_BYTES) {
+        const index = b[i] | (b[i + 1] << 8);
+        // Unsigned: a count of 2^31 or more must not turn negative and slip past the test.
+        const count = (b[i + 2] | (b[i + 3] << 8) | (b[i + 4] << 16) | (b[i + 5] << 24)) >>> 0;
+        if (count > cells - cursor) {
+          overrun = true;
+          return;
+        }
+        if (index !== 0 && count > 0) onRun(index, cursor, count);
+        cursor += count;
+      }
+    }),
+  );
+  if (length % RUN_BYTES !== 0 || overrun || cursor !== cells) throw mismatch();
   return cells;
 }
 

@@ -129,6 +129,13 @@ describe('decodeVoxelData', () => {
     expect(() => decodeVoxelData(voxelText(runs), EIGHT)).toThrow(VOXEL_SIZE_MISMATCH);
   });
 
+  // Unvalidated sizes reach the decoder from the pages: a sign pair must not pass as 8 cells.
+  it.each([[[-2, -2, 2]], [[-1, 1, 1]], [[2.5, 2, 2]], [[2, 2]]])('refuses the size %j', (size) => {
+    expect(() => decodeVoxelData(voxelText([[1, 8]]), size as unknown as VoxelSize)).toThrow(
+      VOXEL_SIZE_MISMATCH,
+    );
+  });
+
   it('refuses 13 inflated bytes even when the first two records are sound', () => {
     const bytes = new Uint8Array(13);
     bytes.set(
