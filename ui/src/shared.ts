@@ -6,25 +6,7 @@ import './kit/styles';
 
 export * from './i18n';
 export * from './crash';
-export {
-  BRAND_COLORS,
-  BRAND_COLOR_VARIABLES,
-  NAVY,
-  SKY,
-  SKY_DEEP,
-  SKY_SH,
-  MIST,
-  BORDER,
-  FIELD,
-  MUTED,
-  PINK,
-  PINK_SH,
-  CARD_SHADOW,
-  PAGE_BACKGROUND,
-  FONT_DISPLAY,
-  FONT_BODY,
-  type BrandColorRole,
-} from './kit/colors';
+export * from './kit/colors';
 export { MASCOT_IMAGE } from './kit/artwork';
 export { Button, buttonClasses, type ButtonProps, type ButtonVariant } from './kit/Button';
 export { Card, type CardProps } from './kit/Card';

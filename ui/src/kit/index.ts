@@ -1,22 +1,4 @@
-export {
-  BRAND_COLORS,
-  BRAND_COLOR_VARIABLES,
-  NAVY,
-  SKY,
-  SKY_DEEP,
-  SKY_SH,
-  MIST,
-  BORDER,
-  FIELD,
-  MUTED,
-  PINK,
-  PINK_SH,
-  CARD_SHADOW,
-  PAGE_BACKGROUND,
-  FONT_DISPLAY,
-  FONT_BODY,
-  type BrandColorRole,
-} from './colors';
+export * from './colors';
 export { MASCOT_IMAGE, LOGO_IMAGE } from './artwork';
 export { Button, buttonClasses, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
