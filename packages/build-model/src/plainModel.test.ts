@@ -1,4 +1,4 @@
-import { zlibSync } from 'fflate';
+import { voxelText } from './testing/voxelFixtures';
 import { describe, expect, it } from 'vitest';
 import type { BuildPayload } from './creation';
 import { greedyMeshFaces, unitFaces } from './greedyMesh';
@@ -56,13 +56,7 @@ function voxelData(rnd: Random, indices: number[]): string {
     else runs.push([index, 1]);
     if (runs.length <= i && rnd.next() < 0.1) runs.push([rnd.int(0, 3), 0]);
   });
-  const bytes = new Uint8Array(runs.length * 6);
-  const view = new DataView(bytes.buffer);
-  runs.forEach(([index, count], i) => {
-    view.setUint16(6 * i, index, true);
-    view.setUint32(6 * i + 2, count, true);
-  });
-  return Buffer.from(zlibSync(bytes)).toString('base64');
+  return voxelText(runs);
 }
 
 function randomVoxels(rnd: Random) {

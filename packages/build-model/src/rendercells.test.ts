@@ -1,4 +1,3 @@
-import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { boxCells, blockColor, lineCells, opsToCells, sphereCells, voxelsToCells } from './preview';
 import type { RenderCell } from './preview';
@@ -6,6 +5,7 @@ import { BuildTooLargeError, MAX_PREVIEW_CELLS, buildToCells } from './rendercel
 import { exportStl } from './stlExport';
 import type { BuildPayload } from './creation';
 import type { VoxelsBuild } from './voxels';
+import { voxelText } from './testing/voxelFixtures';
 
 const STONE = 'minecraft:stone';
 const GLASS = 'minecraft:glass';
@@ -13,23 +13,12 @@ const at = (cells: RenderCell[]) => cells.map((c) => `${c.x},${c.y},${c.z}`);
 const build = (ops: unknown[]) => ({ version: 1, ops }) as BuildPayload;
 const box = (from: number[], to: number[], block = STONE) => ({ op: 'place_box', from, to, block });
 
-/** Voxel data from runs of [index, count], written here so the test does not lean on the encoder. */
-function voxelData(runs: [number, number][]): string {
-  const bytes = new Uint8Array(runs.length * 6);
-  const view = new DataView(bytes.buffer);
-  runs.forEach(([index, count], i) => {
-    view.setUint16(6 * i, index, true);
-    view.setUint32(6 * i + 2, count, true);
-  });
-  return Buffer.from(zlibSync(bytes)).toString('base64');
-}
-
 function voxels(
   size: [number, number, number],
   runs: [number, number][],
   palette = ['minecraft:air', STONE],
 ): VoxelsBuild {
-  return { version: 1, kind: 'voxels', palette, size, data: voxelData(runs) };
+  return { version: 1, kind: 'voxels', palette, size, data: voxelText(runs) };
 }
 
 describe('the cell makers', () => {

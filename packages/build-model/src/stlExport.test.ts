@@ -3,7 +3,6 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { BuildPayload } from './creation';
 import { unitFaces } from './greedyMesh';
@@ -12,20 +11,11 @@ import { buildToCells } from './rendercells';
 import { StlTooLargeError, writeBinaryStl } from './stl';
 import { StlEmptyError, exportStl } from './stlExport';
 import { oneCellStl } from './testing/stlFixtures';
+import { voxelText } from './testing/voxelFixtures';
 
 const STONE = 'minecraft:stone';
 const build = (ops: unknown[]) => ({ version: 1, ops }) as BuildPayload;
 const box = (from: number[], to: number[], block = STONE) => ({ op: 'place_box', from, to, block });
-
-function voxelData(runs: [number, number][]): string {
-  const bytes = new Uint8Array(runs.length * 6);
-  const view = new DataView(bytes.buffer);
-  runs.forEach(([index, count], i) => {
-    view.setUint16(6 * i, index, true);
-    view.setUint32(6 * i + 2, count, true);
-  });
-  return Buffer.from(zlibSync(bytes)).toString('base64');
-}
 
 function randomGrid(seed: number, size: [number, number, number], density: number): [number, number][] {
   let s = seed;
@@ -50,7 +40,7 @@ const combo = {
     kind: 'voxels',
     palette: ['minecraft:air', STONE, 'minecraft:cave_air', 'minecraft:oak_planks'],
     size: [12, 5, 9],
-    data: voxelData(randomGrid(5, [12, 5, 9], 0.55)),
+    data: voxelText(randomGrid(5, [12, 5, 9], 0.55)),
   },
   ops: [
     box([0, 0, 0], [11, 0, 8]),
@@ -123,7 +113,7 @@ describe('exportStl', () => {
     ['cells all carved away', build([box([0, 0, 0], [3, 3, 3]), box([0, 0, 0], [3, 3, 3], 'minecraft:air')])],
     [
       'an empty grid',
-      { version: 1, kind: 'voxels', palette: ['minecraft:air'], size: [4, 4, 4], data: voxelData([[0, 64]]) },
+      { version: 1, kind: 'voxels', palette: ['minecraft:air'], size: [4, 4, 4], data: voxelText([[0, 64]]) },
     ],
     [
       'a grid of air blocks',
@@ -132,7 +122,7 @@ describe('exportStl', () => {
         kind: 'voxels',
         palette: ['x', 'minecraft:air'],
         size: [4, 4, 4],
-        data: voxelData([[1, 64]]),
+        data: voxelText([[1, 64]]),
       },
     ],
   ])('fails with StlEmptyError for %s', (_name, payload) => {
@@ -146,7 +136,7 @@ describe('exportStl', () => {
       kind: 'voxels',
       palette: ['a:b', STONE],
       size: [2, 2, 2],
-      data: voxelData([[1, 9]]),
+      data: voxelText([[1, 9]]),
     };
     expect(() => exportStl(broken as BuildPayload, 'x')).toThrow('voxel data does not match size');
   });
