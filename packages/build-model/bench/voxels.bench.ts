@@ -1,5 +1,6 @@
 // Voxel codec on a terrain-like 512 × 256 × 512 grid, against fflate on the same bytes, plus the
-// memory that counting and refusing decompression bombs take, measured in child processes.
+// memory that counting and refusing decompression bombs take. Times and memory are measured in
+// child processes.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
-import { unzlibSync, zlibSync } from 'fflate';
+import { unzlibSync } from 'fflate';
 import { countSolidVoxels } from '../src/blockcount';
 import { decodeVoxelData, encodeVoxelData } from '../src/voxels';
 import type { VoxelSize } from '../src/voxels';
@@ -88,15 +89,21 @@ function bombText(bytes: number): string {
   return deflateSync(Buffer.alloc(bytes), { level: 9 }).toString('base64');
 }
 
-/**
- * Peak resident growth of one call in a fresh process. The child is bundled to plain JavaScript
- * first, so no compiler runs in it and its start-up peak sits below what is measured.
- */
-function peakGrowthMiB(child: string, task: string, file: string): number {
-  const out = execFileSync(process.execPath, ['--expose-gc', child, task, file], { encoding: 'utf8' });
+/** The figure a child process prints last. */
+function runChild(child: string, args: string[]): number {
+  const out = execFileSync(process.execPath, ['--expose-gc', child, ...args], { encoding: 'utf8' });
   return Number(out.trim().split('\n').pop());
 }
 
+/** Peak resident growth of one call in a fresh process. */
+function peakGrowthMiB(child: string, task: string, file: string, size: VoxelSize): number {
+  return runChild(child, ['peak', task, file, size.join('x')]);
+}
+
+/**
+ * The child is bundled to plain JavaScript first, so no compiler runs in it and its start-up peak
+ * sits below what is measured.
+ */
 function bundleChild(dir: string): string {
   const outfile = join(dir, 'child.mjs');
   buildSync({
@@ -111,6 +118,7 @@ function bundleChild(dir: string): string {
 }
 
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
 /**
  * Medians of subject and baseline timed in alternation, so a noisy spell hits both alike; each
@@ -131,7 +139,31 @@ function interleaved(subject: () => unknown, baseline: () => unknown, rounds: nu
     subject();
     a.push(performance.now() - start);
   }
-  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(a), median(b)];
+}
+
+/**
+ * Subject and baseline each timed in fresh processes, taken in alternation: both run the same
+ * fflate code, and in one process each would run it as compiled for the mix of the two, which is
+ * neither's own speed. Each process reports the median of its calls; the figure is the median of
+ * those.
+ */
+function isolated(
+  child: string,
+  file: string,
+  size: VoxelSize,
+  subject: string,
+  baseline: string,
+  processes = 5,
+  calls = 7,
+): [number, number] {
+  const time = (task: string) => runChild(child, ['time', task, file, size.join('x'), String(calls)]);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < processes; r++) {
+    b.push(time(baseline));
+    a.push(time(subject));
+  }
   return [median(a), median(b)];
 }
 
@@ -159,50 +191,37 @@ function main(): void {
   verifyDecode(decodeVoxelData(text, size), grid);
   if (countSolidVoxels(text) !== solid) throw new Error('count differs');
 
-  const inflate = () => unzlibSync(stream);
-  reportRatio(
-    'decodeVoxelData / inflate',
-    ...interleaved(() => decodeVoxelData(text, size), inflate, 15),
-    1.5,
-  );
-  // Context for the figure above: a decoded grid is fresh memory, and the first write to each of its
-  // pages costs a page fault. Touching just those pages, with nothing decoded, is a floor for what
-  // decoding adds to inflating on this machine.
-  const pages: number[] = [];
-  for (let p = 0; p < grid.length; p += 2048) {
-    for (let i = p; i < Math.min(p + 2048, grid.length); i++) {
-      if (grid[i] !== 0) {
-        pages.push(p);
-        break;
-      }
-    }
-  }
-  const [touchMs, inflateMs] = interleaved(
-    () => {
-      const fresh = new Uint16Array(grid.length);
-      for (const p of pages) fresh[p] = 1;
-    },
-    inflate,
-    9,
-  );
-  console.log(
-    `     (first touch of the ${pages.length} pages a decoded grid writes: ${touchMs.toFixed(1)} ms, ` +
-      `${(touchMs / inflateMs).toFixed(3)} × inflate)`,
-  );
-  reportRatio('countSolidVoxels / inflate', ...interleaved(() => countSolidVoxels(text), inflate, 9), 1.2);
-  const deflate = () => zlibSync(runBytes);
-  reportRatio(
-    'encodeVoxelData / deflate',
-    ...interleaved(() => encodeVoxelData(grid, size), deflate, 5),
-    1.5,
-  );
-
   const dir = mkdtempSync(join(tmpdir(), 'voxels-bench-'));
   try {
     const child = bundleChild(dir);
     const terrainFile = join(dir, 'terrain.txt');
     writeFileSync(terrainFile, text);
-    const terrainGrowth = peakGrowthMiB(child, 'count', terrainFile);
+
+    reportRatio(
+      'encodeVoxelData / deflate',
+      ...isolated(child, terrainFile, size, 'encode', 'deflate', 3, 3),
+      1.5,
+    );
+    const [decodeMs, inflateMs] = isolated(child, terrainFile, size, 'decode', 'inflate');
+    reportRatio('decodeVoxelData / inflate', decodeMs, inflateMs, 1.5);
+    // Context for the figure above: a decoded grid is fresh memory, and the first write to each of its
+    // pages costs a page fault. Touching just those pages, with nothing decoded, is a floor for what
+    // decoding adds to inflating on this machine.
+    const [touchMs, touchInflateMs] = isolated(child, terrainFile, size, 'touch', 'inflate', 3);
+    console.log(
+      `     (first touch of the pages a decoded grid writes: ${touchMs.toFixed(1)} ms, ` +
+        `${(touchMs / touchInflateMs).toFixed(3)} × inflate)`,
+    );
+    // And the floor of any decoder built on the streaming inflater: Base64, inflating slice by slice
+    // with the output dropped, and that first touch; not one record read.
+    const [floorMs, floorInflateMs] = isolated(child, terrainFile, size, 'floor', 'inflate', 3);
+    console.log(
+      `     (Base64, streamed inflate and first touch, no record read: ${floorMs.toFixed(1)} ms, ` +
+        `${(floorMs / floorInflateMs).toFixed(3)} × inflate)`,
+    );
+    reportRatio('countSolidVoxels / inflate', ...isolated(child, terrainFile, size, 'count', 'inflate'), 1.2);
+
+    const terrainGrowth = peakGrowthMiB(child, 'count', terrainFile, size);
     reportValue('countSolidVoxels peak memory growth, terrain', terrainGrowth, 64, 'MiB');
 
     const bomb = bombText(600 * MIB);
@@ -211,13 +230,13 @@ function main(): void {
     console.log(`bomb: ${(bomb.length / MIB).toFixed(2)} MiB text inflating to 600 MiB of zero-count runs`);
     reportValue(
       'countSolidVoxels peak memory growth, bomb',
-      peakGrowthMiB(child, 'count', bombFile),
+      peakGrowthMiB(child, 'count', bombFile, size),
       64,
       'MiB',
     );
     reportValue(
       'decodeVoxelData peak memory growth, bomb on 64³',
-      peakGrowthMiB(child, 'decode', bombFile),
+      peakGrowthMiB(child, 'decode', bombFile, [64, 64, 64]),
       64,
       'MiB',
     );
