@@ -154,7 +154,7 @@ function isolated(
   size: VoxelSize,
   subject: string,
   baseline: string,
-  processes = 5,
+  processes = 9,
   calls = 7,
 ): [number, number] {
   const time = (task: string) => runChild(child, ['time', task, file, size.join('x'), String(calls)]);
