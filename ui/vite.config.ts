@@ -2,14 +2,14 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 // The pages build into the page build folder that the main process serves over the `app` scheme:
-// main/dist/pages, beside the folder of the main program's bundle (main/dist/app).
+// main/dist, beside the folder of the main program's bundle (main/build).
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   root: here('.'),
   base: '/',
   build: {
-    outDir: here('../main/dist/pages'),
+    outDir: here('../main/dist'),
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,

@@ -10,7 +10,7 @@ import { findBrowser } from './browser';
 // Starts the real main program (the built bundle) with the Chromium host, headless, in a home folder of
 // its own, and attaches to its browser over the remote-debugging port.
 
-const MAIN_PROGRAM = fileURLToPath(new URL('../../main/dist/app/main.js', import.meta.url));
+const MAIN_PROGRAM = fileURLToPath(new URL('../../main/build/main.js', import.meta.url));
 export const APP_PAGE_ORIGIN = 'https://bundle.invalid';
 
 export interface RunningApp {

@@ -1,5 +1,5 @@
-// Bundles the main program and the bridge script into dist/app. The pages build separately (ui) into
-// dist/pages, the page build folder beside the program's folder.
+// Bundles the main program and the bridge script into build/. The pages build separately (ui) into
+// dist/, the page build folder beside the program's folder.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +20,7 @@ const externalPackages = {
 await Promise.all([
   build({
     entryPoints: [here('../src/main.ts')],
-    outfile: here('../dist/app/main.js'),
+    outfile: here('../build/main.js'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -31,7 +31,7 @@ await Promise.all([
   }),
   build({
     entryPoints: [here('../src/bridge/bridge.ts')],
-    outfile: here('../dist/app/bridge.js'),
+    outfile: here('../build/bridge.js'),
     bundle: true,
     platform: 'browser',
     format: 'iife',

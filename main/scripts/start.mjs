@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-const program = fileURLToPath(new URL('../dist/app/main.js', import.meta.url));
+const program = fileURLToPath(new URL('../build/main.js', import.meta.url));
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const headless = process.env.ZORPY_HEADLESS === '1';
 const hasDisplay =

@@ -12,16 +12,16 @@ import { createMainProcess, type Composition, type MainProcessOptions } from './
 import type { RunningWorldHandle } from './runningWorld';
 import { readSettings } from './settings';
 
-let dist: string;
+let root: string;
 
 beforeAll(() => {
-  dist = mkdtempSync(join(tmpdir(), 'zorpy-main-'));
-  mkdirSync(join(dist, 'pages'));
-  writeFileSync(join(dist, 'pages', 'index.html'), '<title>Zorpy</title>');
-  writeFileSync(join(dist, 'secret.txt'), 'secret');
+  root = mkdtempSync(join(tmpdir(), 'zorpy-main-'));
+  mkdirSync(join(root, 'dist'));
+  writeFileSync(join(root, 'dist', 'index.html'), '<title>Zorpy</title>');
+  writeFileSync(join(root, 'secret.txt'), 'secret');
 });
 
-afterAll(() => rmSync(dist, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,7 +39,7 @@ async function start(
   options: Partial<MainProcessOptions> & { env?: Record<string, string> } = {},
   ready = true,
 ): Promise<Started> {
-  const shell = createFakeShell({ appPath: join(dist, 'app'), version: '2.3.4', ...shellOptions });
+  const shell = createFakeShell({ appPath: join(root, 'app'), version: '2.3.4', ...shellOptions });
   const logs: string[] = [];
   const opened: string[] = [];
   const main = createMainProcess({
@@ -143,7 +143,7 @@ describe('the ready hook', () => {
 
   it('builds channels and services before the main window exists, and the updater after it', async () => {
     const order: string[] = [];
-    const shell = createFakeShell({ appPath: join(dist, 'app') });
+    const shell = createFakeShell({ appPath: join(root, 'app') });
     const composition: Composition = {
       registerAppChannels: () => order.push(`app channels, windows: ${shell.windows.length}`),
       buildServices: () => order.push(`services, windows: ${shell.windows.length}`),
@@ -175,7 +175,7 @@ describe('the windows', () => {
       height: 820,
       minWidth: 920,
       minHeight: 640,
-      bridgeScript: join(dist, 'app', 'bridge.js'),
+      bridgeScript: join(root, 'app', 'bridge.js'),
       additionalArguments: ['--app-version=2.3.4'],
       bridgeEnv: { ZORPY_BACKEND_URL: 'http://127.0.0.1:8787' },
       webSecurity: false,

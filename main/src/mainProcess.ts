@@ -102,7 +102,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const openExternal = options.openExternal ?? ((url: string) => shell.openExternal(url));
   const appFolder = shell.getAppPath();
-  const distDir = options.distDir ?? join(appFolder, '..', 'pages');
+  const distDir = options.distDir ?? join(appFolder, '..', 'dist');
   const bridgeScript = options.bridgeScript ?? join(appFolder, 'bridge.js');
 
   let isStoreBuild = false;
