@@ -191,6 +191,12 @@ describe('writeSchem refusals', () => {
       'palette text 2 repeats text 0',
     ],
     [
+      // Lone surrogates have no UTF-8 form: both become U+FFFD, the same key in the file.
+      'two texts with the same UTF-8 bytes',
+      { palette: ['a', '\ud800', '\udfff'], size: [1, 1, 1], indices: [0] },
+      'palette text 2 repeats text 1',
+    ],
+    [
       'an index at the palette length',
       { palette: ['a', 'b'], size: [2, 1, 1], indices: [1, 2] },
       'index 2 of cell 1',

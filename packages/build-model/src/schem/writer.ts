@@ -1,4 +1,4 @@
-import { gzipSync, strToU8 } from 'fflate';
+import { gzipSync, strFromU8, strToU8 } from 'fflate';
 
 export const TAG_END = 0;
 export const TAG_SHORT = 2;
@@ -139,9 +139,11 @@ export function writeSchem(input: SchemInput): Uint8Array {
         `writeSchem: palette text ${i} is ${names[i].length} UTF-8 bytes, more than ${MAX_U16}`,
       );
     }
-    const first = seen.get(palette[i]);
+    // Compared as written: texts with lone surrogates differ in memory but share one UTF-8 form.
+    const key = strFromU8(names[i]);
+    const first = seen.get(key);
     if (first !== undefined) throw new Error(`writeSchem: palette text ${i} repeats text ${first}`);
-    seen.set(palette[i], i);
+    seen.set(key, i);
   }
   for (let i = 0; i < indices.length; i++) {
     const index = indices[i];
