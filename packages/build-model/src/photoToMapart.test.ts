@@ -37,23 +37,22 @@ describe('nearestBlockByColor', () => {
     expect(nearestBlockByColor(rgb)).toEqual({ blockId, hex });
   });
 
-  it('gives every shared colour to its first table entry', () => {
-    const seen = new Map<string, string>();
-    for (const [id, hex] of Object.entries(BLOCK_COLORS)) if (!seen.has(hex)) seen.set(hex, id);
-    const shared = [
-      '#c5a464',
-      '#68344c',
-      '#2b6963',
-      '#f0d040',
-      '#f090b0',
-      '#909090',
-      '#404040',
-      '#2040a0',
-      '#484848',
-    ];
-    for (const hex of shared)
-      expect(nearestBlockByColor(hexToRgb(hex))).toEqual({ blockId: seen.get(hex), hex });
-    expect(seen.get('#404040')).toBe('minecraft:coal_ore');
+  it.each<[string, string, string[]]>([
+    ['#c5a464', 'oak_planks', ['oak_stairs']],
+    ['#68344c', 'crimson_stem', ['crimson_planks']],
+    ['#2b6963', 'warped_stem', ['warped_planks']],
+    ['#f0d040', 'yellow_stained_glass', ['yellow_wool']],
+    ['#f090b0', 'pink_stained_glass', ['pink_wool']],
+    ['#909090', 'light_gray_stained_glass', ['light_gray_concrete', 'iron_bars']],
+    ['#404040', 'coal_ore', ['gray_concrete']],
+    ['#2040a0', 'lapis_ore', ['blue_concrete']],
+    ['#484848', 'basalt', ['bedrock']],
+  ])('gives the shared colour %s to the earlier entry %s', (hex, winner, others) => {
+    for (const id of [winner, ...others]) expect(BLOCK_COLORS[`minecraft:${id}`]).toBe(hex);
+    expect(nearestBlockByColor(hexToRgb(hex))).toEqual({ blockId: `minecraft:${winner}`, hex });
+    // Either order of a tied pair in a given list: the earlier candidate still wins.
+    const pair = [`minecraft:${others[0]}`, `minecraft:${winner}`];
+    expect(nearestBlockByColor(hexToRgb(hex), pair).blockId).toBe(pair[0]);
   });
 
   it.each([
