@@ -183,14 +183,31 @@ describe('the windows', () => {
     expect(window.loads).toEqual(['app://bundle/index.html']);
   });
 
-  it('loads both pages from the development server when one is set', async () => {
-    const { shell } = await start({}, { env: { DEV_SERVER_URL: 'http://localhost:5173' } });
-    mainWindowOf(shell).pressKey({ code: 'KeyD', shift: true, control: true });
-    expect(shell.windows.map((window) => window.loads)).toEqual([
-      ['http://localhost:5173/'],
-      ['http://localhost:5173/debug.html'],
-    ]);
-  });
+  it.each([
+    [false, ['http://localhost:5173/', 'http://localhost:5173/debug.html'], 'answered'],
+    [true, ['app://bundle/index.html', 'app://bundle/debug.html'], 'refused'],
+  ])(
+    'with a development server set, an installed app (%s) loads %j, and its pages are %s',
+    async (isPackaged, pages, answer) => {
+      const { shell, main, logs } = await start(
+        { isPackaged },
+        { env: { DEV_SERVER_URL: 'http://localhost:5173' } },
+      );
+      mainWindowOf(shell).pressKey({ code: 'KeyD', shift: true, control: true });
+      expect(shell.windows.map((window) => window.loads)).toEqual(pages.map((page) => [page]));
+      main.readyContext()?.handle('test:echo', (_event, value) => value);
+      const devPage = { senderUrl: 'http://localhost:5173/' };
+      expect(
+        await shell.invoke('test:echo', ['hi'], devPage).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      ).toBe(answer);
+      const media = shell.requestPermission({ permission: 'media', origin: 'http://localhost:5173' });
+      expect(media).toBe(!isPackaged);
+      expect(logs.includes('[zorpy] DEV_SERVER_URL is ignored in an installed app')).toBe(isPackaged);
+    },
+  );
 
   it.each([
     [{ code: 'KeyD', shift: true, control: true }, 1],

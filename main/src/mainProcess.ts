@@ -68,7 +68,7 @@ export interface MainProcessOptions {
   shell: DesktopShell;
   settings: MainSettings;
   composition?: Composition;
-  /** The page build folder; by default `pages` beside the main program's folder. */
+  /** The page build folder; by default `dist` beside the main program's folder. */
   distDir?: string;
   /** The bridge script; by default `bridge.js` in the main program's folder. */
   bridgeScript?: string;
@@ -94,9 +94,16 @@ export interface MainProcess {
 }
 
 export function createMainProcess(options: MainProcessOptions): MainProcess {
-  const { shell, settings } = options;
+  const { shell } = options;
   const composition = options.composition ?? EMPTY_COMPOSITION;
   const log = options.log ?? ((line: string) => console.log(line));
+  // Pages come from a development server in development runs only: an installed app never hands the
+  // bridge to pages from elsewhere because of a variable left in its environment.
+  const ignoresDevServer = shell.isPackaged && options.settings.devServerUrl !== undefined;
+  const settings: MainSettings = ignoresDevServer
+    ? { ...options.settings, devServerUrl: undefined }
+    : options.settings;
+  if (ignoresDevServer) log('[zorpy] DEV_SERVER_URL is ignored in an installed app');
   const setTimer = options.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
   const clearTimer =
     options.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
