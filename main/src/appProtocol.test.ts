@@ -1,8 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createFakeShell } from '@zorpy/shell/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppProtocolHandler, mimeTypeFor, resolveProtocolPath } from './appProtocol';
+import {
+  createAppProtocolHandler,
+  mimeTypeFor,
+  registerAppProtocol,
+  resolveProtocolPath,
+} from './appProtocol';
 
 let root: string;
 let dist: string;
@@ -71,7 +77,8 @@ describe('mimeTypeFor', () => {
 });
 
 describe('the app scheme handler', () => {
-  const text = (body: Uint8Array) => new TextDecoder().decode(body);
+  const text = (body: Uint8Array | string) =>
+    typeof body === 'string' ? body : new TextDecoder().decode(body);
 
   it.each([
     ['app://bundle/', 200, 'text/html', '<p>main</p>'],
@@ -83,7 +90,9 @@ describe('the app scheme handler', () => {
     ['app://bundle/%2e%2e%2foutside.txt', 403, 'text/plain', 'forbidden'],
     ['app://bundle/%2e%2e%2fdist-evil%2fsecret.txt', 403, 'text/plain', 'forbidden'],
   ])('%s answers %i %s', async (url, status, contentType, body) => {
-    const answer = await createAppProtocolHandler({ distDir: dist })(url);
+    const shell = createFakeShell();
+    registerAppProtocol(shell, { distDir: dist });
+    const answer = await shell.requestScheme(url);
     expect(answer.status).toBe(status);
     expect(answer.contentType).toBe(contentType);
     expect(text(answer.body)).toBe(body);

@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { DesktopShell } from '@zorpy/shell';
+import { APP_SCHEME } from './urlRules';
 
 // Content types of the page files, by lower-case extension. Anything else, ".jpeg" among them (the build
 // only ever writes ".jpg"), is served as opaque bytes.
@@ -87,4 +89,13 @@ export function createAppProtocolHandler(options: AppProtocolOptions): (url: str
       }
     }
   };
+}
+
+/** Serves the page build folder over the `app` scheme; the shell must be ready. */
+export function registerAppProtocol(
+  shell: Pick<DesktopShell, 'handleScheme'>,
+  options: AppProtocolOptions,
+): void {
+  const handler = createAppProtocolHandler(options);
+  shell.handleScheme(APP_SCHEME, (request) => handler(request.url));
 }

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { CancellableEvent, DesktopShell, InvokeHandler, ShellWindow } from '@zorpy/shell';
-import { createAppProtocolHandler } from './appProtocol';
+import { registerAppProtocol } from './appProtocol';
 import { createBdsRecent, type BdsRecent } from './bdsRecent';
 import { findDeepLinkArg, parseDeepLinkToken } from './deepLinks';
 import { createWorldHost, type WorldHost } from './runningWorld';
@@ -172,8 +172,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   };
 
   const onAppReady = () => {
-    const handler = createAppProtocolHandler({ distDir });
-    shell.handleScheme(APP_SCHEME, (request) => handler(request.url));
+    registerAppProtocol(shell, { distDir });
 
     shell.onBeforeSendHeaders(
       { urls: settings.videoDomains.map((domain) => `*://*.${domain}/*`) },
