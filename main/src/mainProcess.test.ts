@@ -121,6 +121,8 @@ describe('the ready hook', () => {
     ['https://www.youtube.com/embed/x', 'https://zorpy.app/'],
     ['https://youtube.com/iframe_api', 'https://zorpy.app/'],
     ['https://www.youtube-nocookie.com/embed/x', 'https://zorpy.app/'],
+    ['http://i.youtube.com/vi/x/0.jpg', 'https://zorpy.app/'],
+    ['https://notyoutube.com/embed/x', undefined],
     ['https://example.com/', undefined],
   ])('sends %s with the Referer %s', async (url, referer) => {
     const { shell } = await start();
