@@ -335,23 +335,27 @@ describe('deep links', () => {
   });
 
   it.each([
-    [['/opt/zorpy', 'zorpy://auth?token=abc'], ['abc']],
-    [['/opt/zorpy', '--flag', 'quibbix://auth?token=q'], ['q']],
-    [['/opt/zorpy', 'ZORPY://auth?token=abc'], []],
-    [['/opt/zorpy', 'zorpy://auth?token='], []],
-    [['/opt/zorpy'], []],
-  ])('a second start with %j delivers %j, then restores and focuses the window', async (argv, tokens) => {
-    const { shell } = await start();
-    await flush();
-    const window = mainWindowOf(shell);
-    window.userMinimize();
-    const focusBefore = window.focusCount;
-    shell.secondInstance(argv);
-    expect(window.pushesOn('deep-link-token')).toEqual(tokens);
-    expect(window.isMinimized()).toBe(false);
-    expect(window.restoreCount).toBe(1);
-    expect(window.focusCount).toBe(focusBefore + 1);
-  });
+    [['/opt/zorpy', 'zorpy://auth?token=abc'], ['abc'], true],
+    [['/opt/zorpy', '--flag', 'quibbix://auth?token=q'], ['q'], true],
+    [['/opt/zorpy', 'ZORPY://auth?token=abc'], [], true],
+    [['/opt/zorpy', 'zorpy://auth?token='], [], true],
+    [['/opt/zorpy'], [], true],
+    [['/opt/zorpy'], [], false],
+  ])(
+    'a second start with %j delivers %j, then focuses the window, restoring it when minimized (%s)',
+    async (argv, tokens, minimized) => {
+      const { shell } = await start();
+      await flush();
+      const window = mainWindowOf(shell);
+      if (minimized) window.userMinimize();
+      const focusBefore = window.focusCount;
+      shell.secondInstance(argv);
+      expect(window.pushesOn('deep-link-token')).toEqual(tokens);
+      expect(window.isMinimized()).toBe(false);
+      expect(window.restoreCount).toBe(minimized ? 1 : 0);
+      expect(window.focusCount).toBe(focusBefore + 1);
+    },
+  );
 
   it('holds the token of a second start once the main window has closed (macOS keeps running)', async () => {
     const { shell, main } = await start({ platform: 'darwin' });
