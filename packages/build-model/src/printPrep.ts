@@ -51,8 +51,9 @@ export function compareCellKeys(a: string, b: string): number {
 
 const compareCells = (a: RenderCell, b: RenderCell): number => a.y - b.y || a.z - b.z || a.x - b.x;
 
-export function cellBounds(map: CellMap): CellBox {
-  const box: CellBox = {
+/** A box that any cell widens: the start of a bounds scan. */
+function emptyBox(): CellBox {
+  return {
     minX: Infinity,
     minY: Infinity,
     minZ: Infinity,
@@ -60,6 +61,10 @@ export function cellBounds(map: CellMap): CellBox {
     maxY: -Infinity,
     maxZ: -Infinity,
   };
+}
+
+export function cellBounds(map: CellMap): CellBox {
+  const box = emptyBox();
   for (const key of map.keys()) {
     const [x, y, z] = parseCellKey(key);
     if (x < box.minX) box.minX = x;
@@ -270,14 +275,7 @@ function prepareByMap(cells: readonly RenderCell[]): PrintPrepResult {
 const MAX_COLOR_GRID_CELLS = 2 ** 27;
 
 function prepareOnGrid(cells: readonly RenderCell[]): PrintPrepResult | undefined {
-  const box: CellBox = {
-    minX: Infinity,
-    minY: Infinity,
-    minZ: Infinity,
-    maxX: -Infinity,
-    maxY: -Infinity,
-    maxZ: -Infinity,
-  };
+  const box = emptyBox();
   for (const { x, y, z } of cells) {
     if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || !Number.isSafeInteger(z)) return undefined;
     if (x < box.minX) box.minX = x;

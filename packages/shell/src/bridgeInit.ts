@@ -1,4 +1,4 @@
-import { BRIDGE_HOST_GLOBAL } from './types';
+import { BRIDGE_HOST_GLOBAL, type KeyInput } from './types';
 import { BYTES_TAG } from './wire';
 
 /** Name of the one exposed binding that carries every message of a page to the host. */
@@ -9,16 +9,7 @@ export const DISPATCH_NAME = '__zorpyShellPush';
 /** Messages a page's init script sends over the binding (as JSON text). */
 export type PageMessage =
   | { kind: 'invoke'; channel: string; args: string }
-  | {
-      kind: 'key';
-      type: 'keyDown' | 'keyUp';
-      key: string;
-      code: string;
-      shift: boolean;
-      control: boolean;
-      alt: boolean;
-      meta: boolean;
-    }
+  | ({ kind: 'key' } & KeyInput)
   | { kind: 'resize' }
   | { kind: 'load' }
   | { kind: 'open'; url: string }
