@@ -24,3 +24,10 @@ export { APP_CONFIG_PATH } from './operations/account';
 export type { RequestOptions } from './requestCore';
 export type { FetchFn, HttpBody, HttpRequest, HttpResponse } from './transport';
 export type * from './types';
+export {
+  compareDotted,
+  isValidDotted,
+  worldPlayability,
+  type PlayabilityInput,
+  type WorldPlayability,
+} from './versionGate';

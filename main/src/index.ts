@@ -3,6 +3,7 @@ export * from './bdsRecent';
 export * from './channels';
 export * from './composition';
 export * from './deepLinks';
+export * from './editions';
 export * from './mainProcess';
 export * from './net';
 export * from './ports';
