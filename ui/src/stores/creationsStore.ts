@@ -1,0 +1,97 @@
+import type { ApiClient, CreationListItem } from '@zorpy/core';
+import { isRecord } from './localStore';
+
+export type CreationsStatus = 'idle' | 'loading' | 'ready' | 'error';
+
+export interface CreationsState {
+  readonly status: CreationsStatus;
+  readonly items: readonly CreationListItem[];
+  readonly selectedId: string | undefined;
+  readonly message?: string;
+}
+
+type CreationsApi = Pick<
+  ApiClient,
+  'listCreations' | 'renameCreation' | 'deleteCreation' | 'rebuildCreation' | 'forkCreation'
+>;
+
+export interface CreationsStore {
+  state(): CreationsState;
+  select(id: string | undefined): void;
+  load(profileId: string): Promise<void>;
+  rename(id: string, name: string): Promise<void>;
+  remove(id: string): Promise<void>;
+  rebuild(id: string, version?: unknown): Promise<{ delivered: boolean }>;
+  remix(id: string, version?: unknown): Promise<{ id: string }>;
+  /** Back to the first state, dropping any load still on its way (a sign-out). */
+  reset(): void;
+}
+
+export const INITIAL_CREATIONS_STATE: CreationsState = Object.freeze({
+  status: 'idle',
+  items: [],
+  selectedId: undefined,
+});
+
+const errorMessage = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
+// A list entry without a text id cannot be opened, renamed or told apart from its neighbours.
+const usable = (item: unknown): item is CreationListItem =>
+  isRecord(item) && typeof item.id === 'string' && item.id !== '';
+
+export function createCreationsStore({ api }: { api: CreationsApi }): CreationsStore {
+  let current: CreationsState = INITIAL_CREATIONS_STATE;
+  // Counts loads and resets: only the newest load may write its answer.
+  let generation = 0;
+  const set = (next: Partial<CreationsState>) => {
+    current = { ...current, ...next };
+  };
+
+  return {
+    state: () => current,
+
+    select(id) {
+      set({ selectedId: id });
+    },
+
+    async load(profileId) {
+      const mine = ++generation;
+      set({ status: 'loading', message: undefined });
+      try {
+        const listed = await api.listCreations(profileId);
+        if (mine !== generation) return;
+        set({ status: 'ready', items: (Array.isArray(listed) ? listed : []).filter(usable) });
+      } catch (failure) {
+        if (mine !== generation) return;
+        set({ status: 'error', message: errorMessage(failure) });
+      }
+    },
+
+    async rename(id, name) {
+      await api.renameCreation(id, name);
+      set({ items: current.items.map((item) => (item.id === id ? { ...item, name } : item)) });
+    },
+
+    async remove(id) {
+      await api.deleteCreation(id);
+      set({
+        items: current.items.filter((item) => item.id !== id),
+        selectedId: current.selectedId === id ? undefined : current.selectedId,
+      });
+    },
+
+    async rebuild(id, version) {
+      const answer = await api.rebuildCreation(id, version === undefined ? undefined : { version });
+      return { delivered: isRecord(answer) && answer.delivered === true };
+    },
+
+    remix(id, version) {
+      return api.forkCreation(id, version);
+    },
+
+    reset() {
+      generation += 1;
+      current = INITIAL_CREATIONS_STATE;
+    },
+  };
+}
