@@ -1,5 +1,6 @@
 export * from './appProtocol';
 export * from './bdsRecent';
+export * from './bedrock';
 export * from './channels';
 export * from './composition';
 export * from './deepLinks';

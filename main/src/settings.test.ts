@@ -6,6 +6,7 @@ it('uses the product values when the environment is silent or blank', () => {
   expect(settings).toEqual({
     backendUrl: 'https://api.zorpy.app',
     modsBaseUrl: 'https://mods.zorpy.app',
+    bedrockBaseUrl: 'https://mods.zorpy.app/bedrock',
     allowedRemoteHosts: ['storage.googleapis.com', 'zorpy.app'],
     productWebSite: 'https://zorpy.app/',
     videoDomains: ['youtube.com', 'youtube-nocookie.com'],
@@ -17,6 +18,7 @@ it('takes every setting from the environment', () => {
   const settings = readSettings({
     ZORPY_BACKEND_URL: 'http://127.0.0.1:8787',
     ZORPY_MODS_URL: 'http://127.0.0.1:9000/mods',
+    ZORPY_BEDROCK_URL: 'http://127.0.0.1:9001',
     ZORPY_ALLOWED_HOSTS: 'Storage.Test, zorpy.test',
     ZORPY_WEB_SITE: 'https://zorpy.test',
     ZORPY_VIDEO_DOMAINS: 'video.test',
@@ -25,9 +27,16 @@ it('takes every setting from the environment', () => {
   expect(settings).toEqual({
     backendUrl: 'http://127.0.0.1:8787',
     modsBaseUrl: 'http://127.0.0.1:9000/mods',
+    bedrockBaseUrl: 'http://127.0.0.1:9001',
     allowedRemoteHosts: ['storage.test', 'zorpy.test'],
     productWebSite: 'https://zorpy.test/',
     videoDomains: ['video.test'],
     devServerUrl: 'http://localhost:5173/',
   });
+});
+
+it('keeps the server downloads on the product host when only the mods base moves', () => {
+  expect(readSettings({ ZORPY_MODS_URL: 'http://127.0.0.1:9000/mods' }).bedrockBaseUrl).toBe(
+    'https://mods.zorpy.app/bedrock',
+  );
 });

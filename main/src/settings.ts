@@ -14,6 +14,8 @@ export interface MainSettings {
   /** Backend base URL, as the environment gives it. */
   backendUrl: string;
   modsBaseUrl: string;
+  /** Where the dedicated server, its runtime libraries and the add-on pack are downloaded from. */
+  bedrockBaseUrl: string;
   /** The hosts that page-given upload and download URLs may point at (and their subdomains). */
   allowedRemoteHosts: readonly string[];
   /** Root address of the product web site, https, ending in "/": the Referer sent to the video site. */
@@ -46,6 +48,8 @@ export function readSettings(env: Env): MainSettings {
   return {
     backendUrl: nonBlank(env.ZORPY_BACKEND_URL) ?? DEFAULT_BACKEND_URL,
     modsBaseUrl: nonBlank(env.ZORPY_MODS_URL) ?? DEFAULT_MODS_BASE_URL,
+    // A mods mirror does not move the server downloads: they have a variable of their own.
+    bedrockBaseUrl: nonBlank(env.ZORPY_BEDROCK_URL) ?? `${DEFAULT_MODS_BASE_URL}/bedrock`,
     allowedRemoteHosts: hostList(env.ZORPY_ALLOWED_HOSTS) ?? [
       DEFAULT_CLOUD_STORAGE_HOST,
       DEFAULT_PRODUCT_WEB_DOMAIN,

@@ -1,0 +1,182 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createAddonPackDownloader,
+  createBdsDownloader,
+  createVcRuntimeInstaller,
+  sha256Hex,
+} from './downloads';
+import { bytesOf, fakeDownloader, served, tempRoot } from './testing';
+
+const BASE = 'https://feed.test/bedrock';
+let t: ReturnType<typeof tempRoot>;
+beforeEach(() => {
+  t = tempRoot();
+});
+afterEach(() => t.cleanup());
+
+const archive = bytesOf('PK server bytes');
+const manifest = { version: '1.21.50', url: 'https://cdn.test/server.zip', sha256: sha256Hex(archive) };
+
+describe('createBdsDownloader', () => {
+  it('caches the verified archive under its version and digest, then trusts it', async () => {
+    const downloader = fakeDownloader({ [`${BASE}/manifest.json`]: manifest, [manifest.url]: archive });
+    const bds = createBdsDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: `${BASE}/` });
+    const fetched = await bds.fetchManifest();
+    expect(fetched).toEqual(manifest);
+    const path = await bds.ensureBinary(fetched);
+    expect(path).toBe(join(t.root, '1.21.50', `${manifest.sha256}-bedrock-server.zip`));
+    expect(readFileSync(path, 'utf8')).toBe('PK server bytes');
+    await bds.ensureBinary(fetched);
+    expect(downloader.fetched.filter((url) => url === manifest.url)).toHaveLength(1);
+    expect(readdirSync(join(t.root, '1.21.50'))).toEqual([`${manifest.sha256}-bedrock-server.zip`]);
+  });
+
+  it('writes nothing when the digest differs', async () => {
+    const downloader = fakeDownloader({ [manifest.url]: bytesOf('tampered') });
+    const bds = createBdsDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: BASE });
+    await expect(bds.ensureBinary(manifest)).rejects.toThrow(
+      `BDS checksum mismatch: expected ${manifest.sha256}, got ${sha256Hex(bytesOf('tampered'))}`,
+    );
+    expect(existsSync(join(t.root, '1.21.50'))).toBe(false);
+  });
+
+  it.each([
+    ['no url', { version: '1.0', sha256: manifest.sha256 }],
+    ['a version with a folder', { ...manifest, version: '1.0/../x' }],
+    ['the version ..', { ...manifest, version: '..' }],
+    ['a short digest', { ...manifest, sha256: 'abc' }],
+    ['an upper-case digest', { ...manifest, sha256: manifest.sha256.toUpperCase() }],
+    ['not an object', [manifest]],
+  ])('refuses a manifest with %s', async (_name, raw) => {
+    const downloader = fakeDownloader({ [`${BASE}/manifest.json`]: raw });
+    const bds = createBdsDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: BASE });
+    await expect(bds.fetchManifest()).rejects.toThrow('malformed BDS manifest');
+  });
+});
+
+describe('createAddonPackDownloader', () => {
+  const main = bytesOf('// add-on');
+  const wand = bytesOf('{"wand":1}');
+
+  it('fetches the files it lacks, each verified, into the version folder', async () => {
+    const index = {
+      version: '3.1.0',
+      files: [
+        served('scripts/main.js', 'https://cdn.test/main.js', main),
+        served('items/w.json', 'https://cdn.test/w', wand),
+      ],
+    };
+    const downloader = fakeDownloader({
+      [`${BASE}/addon-pack/index.json`]: index,
+      'https://cdn.test/main.js': main,
+      'https://cdn.test/w': wand,
+    });
+    const packs = createAddonPackDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: BASE });
+    const dir = join(t.root, 'addon-pack', '3.1.0');
+    mkdirSync(join(dir, 'items'), { recursive: true });
+    writeFileSync(join(dir, 'items', 'w.json'), 'kept as it is');
+    expect(await packs.ensurePack(await packs.fetchManifest())).toBe(dir);
+    expect(readFileSync(join(dir, 'scripts', 'main.js'), 'utf8')).toBe('// add-on');
+    expect(readFileSync(join(dir, 'items', 'w.json'), 'utf8')).toBe('kept as it is');
+    expect(downloader.fetched).not.toContain('https://cdn.test/w');
+  });
+
+  it('stops at a file whose digest differs, keeping what came before', async () => {
+    const index = {
+      version: '3',
+      files: [served('a.js', 'https://cdn.test/a', main), served('b.js', 'https://cdn.test/b', main)],
+    };
+    const downloader = fakeDownloader({ 'https://cdn.test/a': main, 'https://cdn.test/b': wand });
+    const packs = createAddonPackDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: BASE });
+    await expect(packs.ensurePack(index)).rejects.toThrow(
+      /^addon pack checksum mismatch for b\.js: expected /,
+    );
+    expect(readdirSync(join(t.root, 'addon-pack', '3'))).toEqual(['a.js']);
+  });
+
+  it.each([
+    ['a name that climbs out', { version: '1', files: [served('../x.js', 'u', main)] }],
+    ['an absolute name', { version: '1', files: [served('/x.js', 'u', main)] }],
+    ['a backslash', { version: '1', files: [served('a\\x.js', 'u', main)] }],
+    ['a version with a slash', { version: '1/2', files: [served('x.js', 'u', main)] }],
+    ['no files', { version: '1', files: [] }],
+  ])('refuses an index with %s', async (_name, raw) => {
+    const downloader = fakeDownloader({ [`${BASE}/addon-pack/index.json`]: raw });
+    const packs = createAddonPackDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: BASE });
+    await expect(packs.fetchManifest()).rejects.toThrow('malformed addon pack manifest');
+  });
+});
+
+describe('createVcRuntimeInstaller', () => {
+  const dll = bytesOf('MZ runtime');
+
+  it('does nothing off Windows', async () => {
+    const downloader = fakeDownloader({});
+    const vc = createVcRuntimeInstaller({
+      fs: t.fs,
+      downloader,
+      cacheRoot: t.root,
+      baseUrl: BASE,
+      platform: 'linux',
+    });
+    expect(await vc.ensureInstalled(join(t.root, 'bds'))).toEqual([]);
+    expect(downloader.fetched).toEqual([]);
+  });
+
+  it('places the missing libraries next to the executable through the cache', async () => {
+    const index = {
+      version: '14.40',
+      files: [
+        served('msvcp140.dll', 'https://cdn.test/p', dll),
+        served('VCRUNTIME140.DLL', 'https://cdn.test/v', dll),
+      ],
+    };
+    const downloader = fakeDownloader({
+      [`${BASE}/vcruntime/index.json`]: index,
+      'https://cdn.test/p': dll,
+      'https://cdn.test/v': dll,
+    });
+    const bds = join(t.root, 'bds');
+    mkdirSync(bds);
+    writeFileSync(join(bds, 'VCRUNTIME140.DLL'), 'already there');
+    const vc = createVcRuntimeInstaller({
+      fs: t.fs,
+      downloader,
+      cacheRoot: t.root,
+      baseUrl: BASE,
+      platform: 'win32',
+    });
+    expect(await vc.ensureInstalled(bds)).toEqual(['msvcp140.dll']);
+    expect(readFileSync(join(bds, 'msvcp140.dll'), 'utf8')).toBe('MZ runtime');
+    expect(existsSync(join(t.root, 'vcruntime', '14.40', 'msvcp140.dll'))).toBe(true);
+    expect(readdirSync(bds).sort()).toEqual(['VCRUNTIME140.DLL', 'msvcp140.dll']);
+    expect(await vc.ensureInstalled(bds)).toEqual([]);
+  });
+
+  it('refuses a library name with a folder before fetching anything', async () => {
+    const index = {
+      version: '1',
+      files: [
+        served('ok.dll', 'https://cdn.test/ok', dll),
+        served('sub/evil.dll', 'https://cdn.test/e', dll),
+      ],
+    };
+    const downloader = fakeDownloader({
+      [`${BASE}/vcruntime/index.json`]: index,
+      'https://cdn.test/ok': dll,
+    });
+    const vc = createVcRuntimeInstaller({
+      fs: t.fs,
+      downloader,
+      cacheRoot: t.root,
+      baseUrl: BASE,
+      platform: 'win32',
+    });
+    await expect(vc.ensureInstalled(join(t.root, 'bds'))).rejects.toThrow(
+      'invalid vc runtime file name: sub/evil.dll',
+    );
+    expect(downloader.fetched).toEqual([`${BASE}/vcruntime/index.json`]);
+  });
+});
