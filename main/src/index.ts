@@ -13,4 +13,5 @@ export * from './settings';
 export * from './updates';
 export * from './urlRules';
 export * from './windows';
+export * from './worlds';
 export * from './worldOps';
