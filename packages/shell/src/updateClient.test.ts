@@ -73,10 +73,19 @@ describe('update client against a feed server', () => {
   let fileRequests = 0;
   let body = FILE;
   let dir: string;
+  // Extra answers a test sets up, by path; they win over the feed and file routes.
+  let routes: Record<string, http.RequestListener> = {};
+
+  // Another host, on plain http: nothing may be fetched from it.
+  let elsewhere: http.Server;
+  let elsewhereBase: string;
+  let elsewhereRequests = 0;
 
   beforeAll(async () => {
-    server = http.createServer((req, res) => {
+    const handler: http.RequestListener = (req, res) => {
       const url = req.url ?? '';
+      const route = routes[url];
+      if (route) return void route(req, res);
       if (url.startsWith('/feed/') && url.endsWith('.json')) {
         const feed = feeds[url.slice('/feed/'.length, -'.json'.length)];
         if (feed === undefined) return void res.writeHead(404).end();
@@ -95,23 +104,37 @@ describe('update client against a feed server', () => {
         return void next();
       }
       res.writeHead(404).end();
-    });
+    };
+    server = http.createServer(handler);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
+    elsewhere = http.createServer((req, res) => {
+      elsewhereRequests++;
+      handler(req, res);
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.2', resolve));
+    elsewhereBase = `http://127.0.0.2:${(elsewhere.address() as AddressInfo).port}`;
   });
 
-  afterAll(() => server.close());
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+    elsewhere.close();
+  });
 
   beforeEach(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-update-'));
     fileRequests = 0;
     body = FILE;
+    routes = {};
+    elsewhereRequests = 0;
     feeds = {
       latest: { version: '1.1.0', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_B64, size: FILE.length },
       alpha: { version: '1.2.0-alpha.1', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_HEX },
       old: { version: '0.9.0', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_B64 },
       wrong: { version: '1.1.0', url: '../files/zorpy-1.1.0.zip', sha512: 'A'.repeat(86) + '==' },
       short: { version: '1.1.0', url: '../files/zorpy-1.1.0.zip', sha512: SHA512_B64, size: 1000 },
+      unsized: { version: '1.1.0', url: '../files/endless.zip', sha512: SHA512_B64 },
       broken: '{"version": ',
     };
     return () => rmSync(dir, { recursive: true, force: true });
@@ -245,5 +268,116 @@ describe('update client against a feed server', () => {
     expect(fileRequests).toBe(1);
     expect(downloaded).toHaveBeenCalledOnce();
     expect(existsSync(second.stagedUpdate()!.file)).toBe(true);
+  });
+
+  describe('transport', () => {
+    const redirect =
+      (to: () => string): http.RequestListener =>
+      (_req, res) =>
+        void res.writeHead(302, { location: to() }).end();
+    // Writes until the client goes away.
+    const endless =
+      (headers: http.OutgoingHttpHeaders = {}): http.RequestListener =>
+      (_req, res) => {
+        res.writeHead(200, headers);
+        const chunk = Buffer.alloc(65_536, 32);
+        const next = () => {
+          if (!res.destroyed) res.write(chunk, () => setTimeout(next, 1));
+        };
+        next();
+      };
+    const outcome = async (client: ReturnType<typeof make>) => {
+      const errors: string[] = [];
+      client.on('error', (e) => errors.push(e.message));
+      const check = await client.checkForUpdates().then(
+        () => 'checked',
+        (e: Error) => e.message,
+      );
+      await client.whenIdle();
+      return { check, errors, staged: client.stagedUpdate() };
+    };
+    const leftovers = () =>
+      existsSync(path.join(dir, 'updates')) ? readdirSync(path.join(dir, 'updates')) : [];
+
+    it.each([
+      [
+        'the feed to another host on plain http',
+        '/feed/latest.json',
+        () => `${elsewhereBase}/feed/latest.json`,
+      ],
+      [
+        'the file to another host on plain http',
+        '/files/zorpy-1.1.0.zip',
+        () => `${elsewhereBase}/files/zorpy-1.1.0.zip`,
+      ],
+    ])('refuses a redirect of %s and fetches nothing there', async (_name, from, to) => {
+      routes[from] = redirect(to);
+      const { check, errors, staged } = await outcome(make());
+      expect([check, ...errors].join(' | ')).toMatch(/must be an https URL/);
+      expect(elsewhereRequests).toBe(0);
+      expect(staged).toBeNull();
+      expect(leftovers()).toEqual([]);
+    });
+
+    it('resolves a relative file URL against the feed URL it was redirected to', async () => {
+      routes['/feed/latest.json'] = redirect(() => '/moved/latest.json');
+      routes['/moved/latest.json'] = (_req, res) =>
+        void res.end(JSON.stringify({ version: '1.1.0', url: 'zorpy.zip', sha512: SHA512_B64 }));
+      routes['/moved/zorpy.zip'] = (_req, res) => void res.end(FILE);
+      const { check, errors, staged } = await outcome(make());
+      expect(errors).toEqual([]);
+      expect(check).toBe('checked');
+      expect(readFileSync(staged!.file).equals(FILE)).toBe(true);
+    });
+
+    it('gives up on a redirect loop', async () => {
+      routes['/feed/latest.json'] = redirect(() => '/feed/latest.json');
+      const { check } = await outcome(make());
+      expect(check).toMatch(/too many redirects/);
+    });
+
+    it('ends a stalled download, removes its partial file, and the next check starts afresh', async () => {
+      let requests = 0;
+      routes['/files/zorpy-1.1.0.zip'] = (req, res) => {
+        if (++requests > 1) return void res.end(FILE);
+        res.writeHead(200, { 'content-length': FILE.length });
+        res.write(FILE.subarray(0, 65_536)); // and then nothing
+      };
+      const client = make({ stallTimeoutMs: 200 });
+      const first = await outcome(client);
+      expect(first.errors).toEqual([expect.stringMatching(/no data for 0\.2 s/)]);
+      expect(leftovers()).toEqual([]);
+      const second = await outcome(client);
+      expect(second.errors).toEqual([]);
+      expect(requests).toBe(2);
+      expect(readFileSync(second.staged!.file).equals(FILE)).toBe(true);
+    });
+
+    it('stops reading a file the feed gives no size for at the cap', async () => {
+      let closed = false;
+      const stream = endless();
+      routes['/files/endless.zip'] = (req, res) => {
+        res.on('close', () => (closed = true));
+        stream(req, res);
+      };
+      const { errors, staged } = await outcome(make({ channel: 'unsized', maxDownloadBytes: 1_000_000 }));
+      expect(errors).toEqual([expect.stringMatching(/larger than 1000000 bytes/)]);
+      expect(staged).toBeNull();
+      expect(leftovers()).toEqual([]);
+      await vi.waitFor(() => expect(closed).toBe(true));
+    });
+
+    it('refuses a file announced above 1 GiB when the feed gives no size, before reading it', async () => {
+      routes['/files/endless.zip'] = endless({ 'content-length': 2 ** 30 + 1 });
+      const { errors } = await outcome(make({ channel: 'unsized' }));
+      expect(errors).toEqual([expect.stringMatching(/larger than 1073741824 bytes/)]);
+      expect(leftovers()).toEqual([]);
+    });
+
+    it('stops reading a feed document past 64 KiB', async () => {
+      routes['/feed/latest.json'] = endless({ 'content-type': 'application/json' });
+      const { check } = await outcome(make());
+      expect(check).toMatch(/latest\.json is too large/);
+    });
   });
 });

@@ -24,7 +24,10 @@ import type { DesktopShell, UpdateCheckResult, UpdateClient, UpdateEvents, Updat
 // into the staging folder, is checked against the feed's SHA-512 and only then staged (renamed into
 // place, with `pending.json` naming it); a file that fails the check is deleted. The staged update is
 // handed to the installer when the app quits. Feed and file must come over https (plain http only from
-// this machine, for development and tests).
+// this machine, for development and tests), and so must every hop of a redirect: redirects are followed
+// by hand, and a relative file URL resolves against the feed URL the last hop reached. The feed is read
+// up to 64 KiB and the file up to the feed's `size` (1 GiB when it gives none), counted as they arrive;
+// a download that receives nothing for 30 s ends with an error and leaves no partial file behind.
 
 export const UPDATE_BASE_URL_ENV = 'ZORPY_UPDATE_URL';
 
@@ -57,6 +60,10 @@ export interface UpdateClientOptions {
   install?: (update: StagedUpdate) => void;
   /** Limit for reading the feed document (default 30 s). */
   feedTimeoutMs?: number;
+  /** How long a download may receive nothing before it is given up (default 30 s). */
+  stallTimeoutMs?: number;
+  /** Largest file taken when the feed gives no `size` (default 1 GiB). */
+  maxDownloadBytes?: number;
   log?: (line: string) => void;
   env?: Record<string, string | undefined>;
 }
@@ -73,6 +80,9 @@ const HEX_512 = /^[0-9a-f]{128}$/i;
 const BASE64_512 = /^[A-Za-z0-9+/]{86}==$/;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const MAX_FEED_BYTES = 64 * 1024;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const DEFAULT_MAX_DOWNLOAD_BYTES = 2 ** 30;
 
 /** The digest as lower-case hex, from base64 or hex; null when it is neither form of a SHA-512. */
 export function normalizeSha512(text: string): string | null {
@@ -141,6 +151,26 @@ function fileNameFor(entry: FeedEntry, url: URL): string {
   return `${entry.version.replace(/[^A-Za-z0-9.-]/g, '_')}-${safe || 'update'}`;
 }
 
+/** The whole body as bytes, refused as soon as more than `limit` bytes have arrived. */
+async function readAtMost(response: Response, limit: number, tooLarge: () => Error): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > limit) {
+        await reader.cancel().catch(() => {});
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+  }
+  return Buffer.concat(chunks, length);
+}
+
 async function sha512Of(file: string): Promise<string> {
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
@@ -157,6 +187,28 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
   const pendingFile = path.join(stagingDir, 'pending.json');
   const install =
     options.install ?? ((u: StagedUpdate) => log(`[updater] ${u.version} is ready to install: ${u.file}`));
+
+  /** Fetches `url`, following redirects by hand so that every hop meets the transport rule. */
+  async function fetchChecked(
+    url: URL,
+    what: string,
+    init: RequestInit,
+  ): Promise<{ response: Response; url: URL }> {
+    let at = url;
+    for (let hop = 0; ; hop++) {
+      checkTransport(at, what);
+      const response = await fetchImpl(at, { ...init, redirect: 'manual' });
+      const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+      if (location === null) return { response, url: at };
+      await response.body?.cancel().catch(() => {});
+      if (hop >= MAX_REDIRECTS) throw new Error(`${what}: too many redirects`);
+      try {
+        at = new URL(location, at);
+      } catch {
+        throw new Error(`${what}: redirected to something that is not a URL`);
+      }
+    }
+  }
 
   let lastEntry: { entry: FeedEntry; fileUrl: URL } | null = null;
   let downloading: { version: string; done: Promise<void> } | null = null;
@@ -186,17 +238,22 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
     } catch {
       throw new Error('the update feed URL is not a URL');
     }
-    checkTransport(feedUrl, 'the update feed');
-    const response = await fetchImpl(feedUrl, {
+    const { response, url: finalFeedUrl } = await fetchChecked(feedUrl, 'the update feed', {
       signal: AbortSignal.timeout(options.feedTimeoutMs ?? 30_000),
       headers: { accept: 'application/json' },
     });
-    if (!response.ok) throw new Error(`update feed ${channel}.json answered ${response.status}`);
-    const text = await response.text();
-    if (text.length > MAX_FEED_BYTES) throw new Error(`update feed ${channel}.json is too large`);
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`update feed ${channel}.json answered ${response.status}`);
+    }
+    const bytes = await readAtMost(
+      response,
+      MAX_FEED_BYTES,
+      () => new Error(`update feed ${channel}.json is too large`),
+    );
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = JSON.parse(bytes.toString('utf8'));
     } catch {
       throw new Error(`update feed ${channel}.json is not JSON`);
     }
@@ -204,7 +261,7 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
     if (!parsed.ok) throw new Error(`update feed ${channel}.json is invalid: ${parsed.errors.join('; ')}`);
     let fileUrl: URL;
     try {
-      fileUrl = new URL(parsed.entry.url, feedUrl);
+      fileUrl = new URL(parsed.entry.url, finalFeedUrl);
     } catch {
       throw new Error(`update feed ${channel}.json: url is not a URL`);
     }
@@ -246,11 +303,63 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
     }
     const target = path.join(stagingDir, fileNameFor(entry, fileUrl));
     const partial = `${target}.partial`;
-    const response = await fetchImpl(fileUrl);
-    if (!response.ok || !response.body) throw new Error(`update download answered ${response.status}`);
+    // Any wait for the server, headers or data, longer than this ends the download.
+    const stallMs = options.stallTimeoutMs ?? 30_000;
+    const watchdog = new AbortController();
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        watchdog.abort();
+      }, stallMs);
+    };
+    const stallError = () => new Error(`update download stalled: no data for ${stallMs / 1000} s`);
+    rearm();
+    try {
+      const { response } = await fetchChecked(fileUrl, 'the update file', { signal: watchdog.signal });
+      await receive(entry, wanted, response, target, partial, rearm);
+    } catch (error) {
+      throw stalled ? stallError() : error;
+    } finally {
+      clearTimeout(timer);
+    }
+    // The older staged file goes once the newer one is in place.
+    if (previous && previous.file !== target) await rm(previous.file, { force: true });
+    const record: StagedUpdate = { version: entry.version, file: target, sha512: wanted };
+    await writeFile(`${pendingFile}.tmp`, JSON.stringify(record));
+    await rename(`${pendingFile}.tmp`, pendingFile);
+    staged = record;
+    events.emit('update-downloaded', { ...infoOf(entry), file: target });
+  }
+
+  /** Streams the answer into the partial file, checks size and digest, and renames it into place. */
+  async function receive(
+    entry: FeedEntry,
+    wanted: string,
+    response: Response,
+    target: string,
+    partial: string,
+    onData: () => void,
+  ): Promise<void> {
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`update download answered ${response.status}`);
+    }
+    const cap = entry.size ?? options.maxDownloadBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
+    const tooLarge = () =>
+      new Error(
+        entry.size !== undefined
+          ? `update download is larger than the ${entry.size} bytes the feed says`
+          : `update download is larger than ${cap} bytes`,
+      );
     const announced = Number(response.headers.get('content-length')) || undefined;
-    if (entry.size !== undefined && announced !== undefined && announced !== entry.size) {
-      throw new Error(`update download is ${announced} bytes, the feed says ${entry.size}`);
+    if (announced !== undefined && (entry.size !== undefined ? announced !== entry.size : announced > cap)) {
+      await response.body.cancel().catch(() => {});
+      throw entry.size !== undefined
+        ? new Error(`update download is ${announced} bytes, the feed says ${entry.size}`)
+        : tooLarge();
     }
     const total = entry.size ?? announced ?? 0;
     const hash = createHash('sha512');
@@ -263,10 +372,11 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        onData();
         transferred += value.byteLength;
-        if (entry.size !== undefined && transferred > entry.size) {
+        if (transferred > cap) {
           await reader.cancel().catch(() => {});
-          throw new Error(`update download is larger than the ${entry.size} bytes the feed says`);
+          throw tooLarge();
         }
         hash.update(value);
         await handle.write(value);
@@ -298,13 +408,6 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
       throw new Error(`update download ended after ${transferred} of ${entry.size} bytes`);
     }
     await rename(partial, target);
-    // The older staged file goes once the newer one is in place.
-    if (previous && previous.file !== target) await rm(previous.file, { force: true });
-    const record: StagedUpdate = { version: entry.version, file: target, sha512: digest };
-    await writeFile(`${pendingFile}.tmp`, JSON.stringify(record));
-    await rename(`${pendingFile}.tmp`, pendingFile);
-    staged = record;
-    events.emit('update-downloaded', { ...infoOf(entry), file: target });
   }
 
   function startDownload(entry: FeedEntry, fileUrl: URL): Promise<void> {
