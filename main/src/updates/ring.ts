@@ -21,6 +21,11 @@ export function ringToChannel(ring: ReleaseRing): UpdateChannel {
   return 'latest';
 }
 
+/** Every channel but latest publishes prereleases of its own (beta.json holds betas), so those take them. */
+export function takesPrereleases(channel: UpdateChannel): boolean {
+  return channel !== 'latest';
+}
+
 /** A development build follows the prereleases whatever the ring says. */
 export function resolveInitialChannel(ring: ReleaseRing, appVersion: string): UpdateChannel {
   return appVersion.includes('-dev') ? 'alpha' : ringToChannel(ring);

@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createUpdateClient } from '@zorpy/shell';
 import { createFakeUpdateClient, type FakeUpdateClient } from '@zorpy/shell/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ringFilePath } from './ring';
 import {
   STORE_UPDATES_URL,
@@ -84,7 +88,7 @@ describe('initAutoUpdate', () => {
     updater.initAutoUpdate();
     updater.initAutoUpdate();
     expect(client).toMatchObject({ autoDownload: true, autoInstallOnAppQuit: true, allowDowngrade: false });
-    expect(client.checks).toEqual([{ channel: 'beta', allowPrerelease: false }]);
+    expect(client.checks).toEqual([{ channel: 'beta', allowPrerelease: true }]);
     expect(client.listenerCount('download-progress')).toBe(1);
     expect(updater.updateInFlight).toBe(true);
   });
@@ -192,7 +196,7 @@ describe('rings pushed while an update runs', () => {
     end(client);
     expect(client.checks).toEqual([
       { channel: 'latest', allowPrerelease: false },
-      { channel: 'beta', allowPrerelease: false },
+      { channel: 'beta', allowPrerelease: true },
     ]);
     expect(updater.pendingRingChannel).toBeUndefined();
     expect(updater.updateInFlight).toBe(true);
@@ -278,5 +282,52 @@ describe('channels', () => {
     expect(() => updater.setRing('beta')).toThrow();
     expect(client.channel).toBe('latest');
     expect(client.checks).toHaveLength(1);
+  });
+});
+
+describe('rings against a feed', () => {
+  const file = Buffer.from('zorpy release');
+  const feeds: Record<string, string> = {
+    latest: '1.4.0-rc.1',
+    beta: '1.4.0-beta.2',
+    alpha: '1.4.0-alpha.1',
+  };
+  let server: http.Server;
+  let base: string;
+
+  beforeEach(async () => {
+    server = http.createServer((req, res) => {
+      const channel = /^\/feed\/(\w+)\.json$/.exec(req.url ?? '')?.[1];
+      if (req.url === '/files/zorpy.zip') return void res.end(file);
+      if (!channel || !feeds[channel]) return void res.writeHead(404).end();
+      res.end(
+        JSON.stringify({
+          version: feeds[channel],
+          url: '../files/zorpy.zip',
+          sha512: createHash('sha512').update(file).digest('base64'),
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
+    return () => server.close();
+  });
+
+  it.each([
+    ['beta', [{ phase: 'available' }, { phase: 'ready' }]],
+    ['dev', [{ phase: 'available' }, { phase: 'ready' }]],
+    ['stable', []],
+  ])('the %s ring takes the prereleases of its own channel only', async (ring, phases) => {
+    const client = createUpdateClient({
+      currentVersion: '1.3.0',
+      stagingDir: join(dir, 'updates'),
+      feedBaseUrl: base,
+      log: () => {},
+    });
+    const { updater, pushed } = setup({ client, appVersion: '1.3.0' });
+    writeRingFileRaw(JSON.stringify({ ring }));
+    updater.initAutoUpdate();
+    await vi.waitFor(() => expect(updater.updateInFlight).toBe(false));
+    expect(pushed.filter((status) => status.phase !== 'downloading')).toEqual(phases);
   });
 });

@@ -4,6 +4,7 @@ import {
   readRingFile,
   resolveInitialChannel,
   ringToChannel,
+  takesPrereleases,
   writeRingFile,
   type UpdateChannel,
 } from './ring';
@@ -129,7 +130,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       return;
     }
     client.channel = channel;
-    client.allowPrerelease = channel === 'alpha';
+    client.allowPrerelease = takesPrereleases(channel);
     runUpdateCheck();
   }
 
@@ -180,7 +181,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       clientReady = true;
       const channel = resolveInitialChannel(readRingFile(options.ringFile), options.appVersion);
       client.channel = channel;
-      client.allowPrerelease = channel === 'alpha';
+      client.allowPrerelease = takesPrereleases(channel);
       runUpdateCheck();
     },
     sendUpdateStatus,
