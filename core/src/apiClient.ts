@@ -45,6 +45,9 @@ export function createApiClient(options: ApiClientOptions) {
     },
   });
 
+  core.remember(sessionToken);
+  core.remember(deviceToken);
+
   const context: OperationContext = {
     call: core.call,
     core,
@@ -59,9 +62,11 @@ export function createApiClient(options: ApiClientOptions) {
   return {
     setSessionToken(token: string): void {
       sessionToken = token;
+      core.remember(token);
     },
     setDeviceToken(token: string): void {
       deviceToken = token;
+      core.remember(token);
     },
     setRing(next: string): void {
       ring = next;

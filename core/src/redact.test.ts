@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createApiClient } from './apiClient';
 import { createJoinClient } from './joinClient';
-import { createLogger } from './logger';
-import { redactText } from './redact';
-import { createFakeFetch, type FakeHandler } from './testing';
+import { createLogger, formatEntry } from './logger';
+import { REDACTED, redactText } from './redact';
+import { createFakeFetch, type FakeAnswer, type FakeHandler } from './testing';
 
 const SESSION = 'sess_9f8e7d6c5b4a';
 const DEVICE = '3f2a9c1e-7b44-4d0e-9a51-0c6f2d8e1b77';
@@ -25,6 +25,11 @@ describe('redactText', () => {
     ['an invite path', `POST /api/join/${INVITE}/voice/leave`, 'POST /api/join/…/voice/leave'],
     ['an authorisation value', `Authorization: Bearer ${SESSION}`, 'Authorization: Bearer …'],
     ['an e-mail address', `no account for ${EMAIL}.`, 'no account for ….'],
+    [
+      'a token inside a URL carried in a query',
+      `/cb?next=${encodeURIComponent(`https://h.test/x?token=${CONNECTION}`)}`,
+      '/cb?next=https%3A%2F%2Fh.test%2Fx%3Ftoken%3D…',
+    ],
     [
       'a percent-encoded e-mail address in a query',
       `/api/public/gallery?page=0&nickname=${encodeURIComponent(EMAIL)}&featured=1`,
@@ -191,5 +196,145 @@ describe('the invite-join client keeps its token out of its lines', () => {
     for (const entry of logger.entries())
       expect(entry.msg).toMatch(/ \/api\/join\/…(\/voice(\/roster|\/leave)?)? /);
     expectNoSecret(logger.format());
+  });
+});
+
+describe('every form of a secret stays out of the log, end to end', () => {
+  // Not known to the client: only the shape of the text gives it away.
+  const UNKNOWN = 'u9Xk2LmQ7pRt5vWz';
+  // Held by the client, with characters that every encoding writes differently.
+  const HELD = 'tk/A+b c=9f8e7d6c';
+  const lowerEscapes = (text: string) => text.replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase());
+  const uEscapes = (text: string) =>
+    [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+
+  // name, the form the secret takes in the text, the text a failure carries
+  it.each<[string, string, string]>([
+    ['a query key in title case', UNKNOWN, `/api/x?Token=${UNKNOWN}`],
+    ['a query key in capitals', UNKNOWN, `/api/x?a=1&TOKEN=${UNKNOWN}&b=2`],
+    ['a key after ;', UNKNOWN, `/api/x;token=${UNKNOWN}`],
+    ['a key after #', UNKNOWN, `https://h.test/cb#access_token=${UNKNOWN}&state=1`],
+    ['a key after &amp;', UNKNOWN, `<a href="/x?a=1&amp;token=${UNKNOWN}">`],
+    ['a percent-encoded key name', UNKNOWN, `/api/x?%74oken=${UNKNOWN}`],
+    ['an access_token key', UNKNOWN, `/cb?access_token=${UNKNOWN}`],
+    ['a code key', UNKNOWN, `/cb?state=s&code=${UNKNOWN}`],
+    ['a sig key', UNKNOWN, `https://blob.test/c/o.png?sv=2024-01-01&sig=${UNKNOWN}`],
+    ['a key key', UNKNOWN, `https://maps.test/t?key=${UNKNOWN}`],
+    [
+      'the signature of a signed storage URL',
+      UNKNOWN,
+      `PUT https://storage.test/b/o.png?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Signature=${UNKNOWN}`,
+    ],
+    ['bearer in lower case', UNKNOWN, `authorization: bearer ${UNKNOWN}`],
+    ['BEARER in capitals', UNKNOWN, `AUTHORIZATION: BEARER ${UNKNOWN}`],
+    ['Bearer with a colon', UNKNOWN, `Bearer: ${UNKNOWN}`],
+    ['a device authorisation', UNKNOWN, `Authorization: Device ${UNKNOWN}`],
+    ['a JSON token member', UNKNOWN, `{"token":"${UNKNOWN}"}`],
+    ['a JSON member in any case, spaced', UNKNOWN, `{"Access_Token" : "${UNKNOWN}"}`],
+    [
+      'a JSON member inside a JSON text',
+      UNKNOWN,
+      JSON.stringify({ body: JSON.stringify({ token: UNKNOWN }) }),
+    ],
+    ['a held secret as it is', HELD, `echo ${HELD}`],
+    [
+      'a held secret with lower-case escapes',
+      lowerEscapes(encodeURIComponent(HELD)),
+      `echo ${lowerEscapes(encodeURIComponent(HELD))}`,
+    ],
+    [
+      'a held secret with + for space',
+      new URLSearchParams({ q: HELD }).toString().slice(2),
+      `/x?q=${new URLSearchParams({ q: HELD }).toString().slice(2)}`,
+    ],
+    [
+      'a held secret encoded twice',
+      encodeURIComponent(encodeURIComponent(HELD)),
+      `next=${encodeURIComponent(encodeURIComponent(HELD))}`,
+    ],
+    ['a held secret in \\u escapes', uEscapes(HELD), `{"t":"${uEscapes(HELD)}"}`],
+    ['a held secret in JSON escapes', HELD.replace('/', '\\/'), `{"t":"${HELD.replace('/', '\\/')}"}`],
+  ])('%s', async (_name, form, text) => {
+    const answers: FakeHandler[] = [
+      () => new TypeError(`fetch failed: ${text}`),
+      () => ({ status: 500, body: { error: { code: text, message: `failed: ${text}` } } }),
+    ];
+    const fake = createFakeFetch(() => answers.shift()!(fake.last()));
+    const logger = createLogger({ console: { error() {}, warn() {}, log() {} } });
+    const api = createApiClient({
+      baseUrl: 'https://api.test',
+      fetch: fake.fetch,
+      logger,
+      sessionToken: HELD,
+    });
+    await expect(api.getOnboardingStatus()).rejects.toBeDefined();
+    await expect(api.getOnboardingStatus()).rejects.toBeDefined();
+    const errors = logger.entries().filter((e) => e.level === 'error');
+    expect(errors).toHaveLength(2);
+    const lines = logger.format();
+    expect(lines).not.toContain(form);
+    expect(lines).not.toContain(HELD);
+    for (const entry of errors) expect(formatEntry(entry)).toContain(REDACTED);
+  });
+
+  it('keeps ordinary words and values', () => {
+    const text = 'no device registered; keyboard=1&codec=h264 {"name":"Builder"} bearer of news';
+    expect(redactText(text)).toBe(text);
+  });
+
+  it('blanks a session or device token after it was replaced', async () => {
+    let echo = '';
+    const fake = createFakeFetch(() => ({
+      status: 401,
+      body: { error: { code: echo, message: `was ${echo}` } },
+    }));
+    const logger = createLogger({ console: { error() {}, warn() {}, log() {} } });
+    const api = createApiClient({
+      baseUrl: 'https://api.test',
+      fetch: fake.fetch,
+      logger,
+      deviceToken: DEVICE,
+    });
+    api.setSessionToken(SESSION);
+    api.setSessionToken('sess_second_77aa88bb');
+    api.setDeviceToken('dev_second_99cc00dd');
+    api.setSessionToken('');
+    for (const old of [SESSION, DEVICE]) {
+      echo = old;
+      await expect(api.getOnboardingStatus()).rejects.toMatchObject({ code: old });
+    }
+    expectNoSecret(logger.format());
+    expect(logger.format()).toContain('✗ GET /api/onboarding/status 401 …');
+  });
+
+  it('blanks the URLs the backend hands out, signature in the path or the query', async () => {
+    const upload = 'https://storage.test/up/S1gN4tur3inPath/c1.png?expires=1700000000';
+    const download = 'https://cdn.test/m/7.zip?policy=eyJleHAiOjE3MDB9&hash=Zk3mQ9wX2rT8';
+    let answer: FakeAnswer = { body: { uploadUrl: upload } };
+    const fake = createFakeFetch(() => answer);
+    const logger = createLogger({ console: { error() {}, warn() {}, log() {} } });
+    const api = createApiClient({ baseUrl: 'https://api.test', fetch: fake.fetch, logger });
+    await api.getThumbnailUploadUrl('c1');
+    answer = { body: { downloadUrl: download, title: 'Race' } };
+    await api.getMinigameDownloadUrl('7');
+    answer = new TypeError(
+      `PUT ${upload} refused; PUT ${upload.split('?')[0]} again; GET ${download}; hash Zk3mQ9wX2rT8`,
+    );
+    await expect(api.getOnboardingStatus()).rejects.toBeDefined();
+    const lines = logger.format();
+    for (const secret of ['S1gN4tur3inPath', 'Zk3mQ9wX2rT8', 'eyJleHAiOjE3MDB9'])
+      expect(lines).not.toContain(secret);
+  });
+
+  it('keeps every secret of the run, however many', async () => {
+    let n = 0;
+    let answer = (): FakeAnswer => ({ body: { request_id: `req_${String(n++).padStart(8, '0')}` } });
+    const fake = createFakeFetch(() => answer());
+    const logger = createLogger({ console: { error() {}, warn() {}, log() {} } });
+    const api = createApiClient({ baseUrl: 'https://api.test', fetch: fake.fetch, logger });
+    for (let i = 0; i < 100; i++) await api.requestMagicLink('a@b.test');
+    answer = () => new TypeError('the first sign-in was req_00000000');
+    await expect(api.getOnboardingStatus()).rejects.toBeDefined();
+    expect(logger.format()).toContain('the first sign-in was …');
   });
 });

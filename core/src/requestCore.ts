@@ -37,12 +37,12 @@ export interface RequestCore {
   call: Call;
   /** A text made safe for a log line with every secret the client holds or has seen. */
   redact(text: string, extraSecrets?: readonly string[]): string;
-  /** Keeps a secret that came in an answer (a minted token, a sign-in's request id) out of later lines. */
+  /**
+   * Keeps a secret out of every later line for the rest of the run: a token the client was given, or one
+   * that came in an answer (a minted token, a sign-in's request id, a signed URL and its query values).
+   */
   remember(secret: unknown): void;
 }
-
-// Enough for the tokens and request ids of one session; the oldest are forgotten first.
-const REMEMBERED_SECRETS = 32;
 
 const present = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
 
@@ -54,40 +54,52 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
+/** Every value of a query, raw and decoded. */
+function queryValues(query: string): string[] {
+  const values: string[] = [];
+  for (const pair of query.split('&')) {
+    const raw = pair.slice(pair.indexOf('=') + 1);
+    if (raw === '' || !pair.includes('=')) continue;
+    values.push(raw);
+    try {
+      values.push(decodeURIComponent(raw.replace(/\+/g, ' ')));
+    } catch {
+      // A malformed escape is still blanked in its raw form.
+    }
+  }
+  return values;
+}
+
 /** Values of secret query members in a path, so they can also be blanked in error texts. */
 function querySecrets(path: string): string[] {
   const at = path.indexOf('?');
   if (at < 0) return [];
-  const found: string[] = [];
-  for (const pair of path.slice(at + 1).split('&')) {
-    const eq = pair.indexOf('=');
-    if (eq < 0) continue;
-    const raw = pair.slice(eq + 1);
-    const shown = redactText(`?${pair}`);
-    if (shown !== `?${pair}`) {
-      found.push(raw);
-      try {
-        found.push(decodeURIComponent(raw));
-      } catch {
-        // A malformed escape is still blanked in its raw form.
-      }
-    }
-  }
-  return found;
+  const secretPairs = path
+    .slice(at + 1)
+    .split('&')
+    .filter((pair) => redactText(`?${pair}`) !== `?${pair}`);
+  return queryValues(secretPairs.join('&'));
 }
 
 export function createRequestCore(options: RequestCoreOptions): RequestCore {
   const { fetch, logger, appVersion, state } = options;
-  const remembered: string[] = [];
+  // Never pruned: a token replaced or a sign-in ended can still be echoed by a later failure. A run holds
+  // a handful of them.
+  const remembered = new Set<string>();
 
   function redact(text: string, extraSecrets: readonly string[] = []): string {
     return redactText(text, [state.sessionToken(), state.deviceToken(), ...remembered, ...extraSecrets]);
   }
 
   function remember(secret: unknown): void {
-    if (typeof secret !== 'string' || secret === '' || remembered.includes(secret)) return;
-    remembered.push(secret);
-    if (remembered.length > REMEMBERED_SECRETS) remembered.shift();
+    if (typeof secret !== 'string' || secret === '') return;
+    remembered.add(secret);
+    // A URL handed out by the backend (a signed storage address) is secret whole, without its query, and
+    // in each of its query values.
+    if (!/^https?:\/\//i.test(secret)) return;
+    const [withoutQuery, query = ''] = secret.split(/[?#]/, 2);
+    remembered.add(withoutQuery!);
+    for (const value of queryValues(query)) remembered.add(value);
   }
 
   function headersFor(request: RequestOptions): Record<string, string> {
@@ -130,7 +142,7 @@ export function createRequestCore(options: RequestCoreOptions): RequestCore {
     if (response.status < 200 || response.status > 299) {
       const error = await errorForResponse(response);
       if (error instanceof UpgradeRequiredError) throw error;
-      logger?.error('api', `✗ ${method} ${shown} ${error.status} ${error.code}`, {
+      logger?.error('api', `✗ ${method} ${shown} ${error.status} ${redact(error.code, secrets)}`, {
         message: redact(error.message, secrets),
       });
       throw error;

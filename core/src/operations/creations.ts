@@ -1,9 +1,9 @@
 import { ApiError } from '../errors';
 import { bytesBody } from '../transport';
 import type { CreationDetail, CreationListItem, ImportResult, RatingInput } from '../types';
-import { enc, json, listMember, nonEmpty, type OperationContext } from './context';
+import { enc, json, keepingSecret, listMember, nonEmpty, type OperationContext } from './context';
 
-export function creationOperations({ call, fetch }: OperationContext) {
+export function creationOperations({ call, core, fetch }: OperationContext) {
   return {
     // Creations.
     async listCreations(childProfileId: string): Promise<CreationListItem[]> {
@@ -105,7 +105,10 @@ export function creationOperations({ call, fetch }: OperationContext) {
     },
 
     getThumbnailUploadUrl(id: string): Promise<{ uploadUrl: string }> {
-      return call(`/api/creations/${enc(id)}/thumbnail-url`, { method: 'POST', auth: true });
+      return call<{ uploadUrl: string }>(`/api/creations/${enc(id)}/thumbnail-url`, {
+        method: 'POST',
+        auth: true,
+      }).then(keepingSecret(core, 'uploadUrl'));
     },
 
     /** A signed storage URL takes the image as it is: none of the backend's headers, no log line. */

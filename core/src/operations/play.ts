@@ -10,9 +10,12 @@ import type {
   WorldManifest,
   WorldPublishForm,
 } from '../types';
-import { enc, json, listMember, member, nonEmpty, type OperationContext } from './context';
+import { enc, json, keepingSecret, listMember, member, nonEmpty, type OperationContext } from './context';
 
-export function playOperations({ call }: OperationContext) {
+export function playOperations({ call, core }: OperationContext) {
+  // Signed addresses: whoever holds one can fetch or replace the file.
+  const keepUpload = keepingSecret(core, 'uploadUrl');
+
   return {
     // Published minigames and worlds.
     async listMinigames(edition: string, kind?: string): Promise<MinigameCatalogItem[]> {
@@ -23,11 +26,11 @@ export function playOperations({ call }: OperationContext) {
     },
 
     getMinigameDownloadUrl(id: string, edition?: string): Promise<{ downloadUrl: string; title: string }> {
-      return call(`/api/minigames/${enc(id)}/download`, {
+      return call<{ downloadUrl: string; title: string }>(`/api/minigames/${enc(id)}/download`, {
         method: 'POST',
         auth: true,
         ...(nonEmpty(edition) ? { body: json({ edition }) } : {}),
-      });
+      }).then(keepingSecret(core, 'downloadUrl'));
     },
 
     forkMinigameCrossplay(id: string): Promise<{ world_id: string }> {
@@ -39,19 +42,19 @@ export function playOperations({ call }: OperationContext) {
     },
 
     getJavaPublishUrl(request: { title: string }): Promise<{ uploadUrl: string }> {
-      return call('/api/minigames/java/publish-url', {
+      return call<{ uploadUrl: string }>('/api/minigames/java/publish-url', {
         method: 'POST',
         auth: true,
         body: json({ ...request }),
-      });
+      }).then(keepUpload);
     },
 
     getWorldPublishUrl(form: WorldPublishForm): Promise<{ minigameId: string; uploadUrl: string }> {
-      return call('/api/minigames/worlds/publish-url', {
+      return call<{ minigameId: string; uploadUrl: string }>('/api/minigames/worlds/publish-url', {
         method: 'POST',
         auth: true,
         body: json({ ...form }),
-      });
+      }).then(keepUpload);
     },
 
     async finalizeWorld(id: string, manifest: WorldManifest): Promise<void> {
