@@ -1,8 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { servePage, type ServedPage } from './support/pageBundle';
 
 // A small static page drawn with the shared page module in Hebrew, to judge real layout.
 const PAGE_SOURCE = `
@@ -40,36 +37,16 @@ function Page() {
 createRoot(document.getElementById('root')!).render(<Page />);
 `;
 
-let server: Server;
+let served: ServedPage;
 let origin = '';
 
 test.beforeAll(async () => {
-  const uiSrc = fileURLToPath(new URL('../ui/src/', import.meta.url));
-  const result = await build({
-    stdin: { contents: PAGE_SOURCE, resolveDir: uiSrc, loader: 'tsx', sourcefile: 'rtl-page.tsx' },
-    bundle: true,
-    write: false,
-    outdir: '/out',
-    entryNames: 'page',
-    format: 'iife',
-    jsx: 'automatic',
-    loader: { '.woff2': 'dataurl', '.woff': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const js = result.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  const html = `<!doctype html><html><head><meta charset="utf-8"><title>rtl</title><style>${css}</style></head><body><div id="root"></div><script>${js}</script></body></html>`;
-  server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(html);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await servePage(PAGE_SOURCE);
+  origin = served.origin;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await served.close();
 });
 
 test('a Hebrew page lays out right to left with the shipped fonts', async ({ page }) => {
