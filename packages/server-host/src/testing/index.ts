@@ -1,0 +1,65 @@
+import { chmodSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export { createFakeProcessPort, type FakeProcessPort, type FakeSpawned } from './fakeProcess';
+
+/** The fake dedicated server: a plain Node program speaking the server's console. */
+export const FAKE_BDS_SCRIPT = fileURLToPath(new URL('./fakeBds.mjs', import.meta.url));
+
+export interface FakeBdsSwitches {
+  startDelayMs?: number;
+  exitBeforeStart?: number;
+  exitAfterCommands?: number;
+  exitCode?: number;
+  ignoreStop?: boolean;
+  ignoreSigterm?: boolean;
+  player?: { name?: string; at?: [number, number, number] };
+  lines?: string[];
+  flood?: number;
+}
+
+export interface FakeBdsWorld {
+  blocks: Record<string, string>;
+  builds: { buildId: string | null; atPlayer: boolean; bounds: unknown; ops: number }[];
+  statuses: unknown[];
+  galleries: unknown[];
+  commands: string[];
+  entities: unknown[];
+}
+
+/** Copies the fake into a server folder as its executable. */
+export function installFakeBds(bdsDir: string, executable = 'bedrock_server'): string {
+  const path = join(bdsDir, executable);
+  copyFileSync(FAKE_BDS_SCRIPT, path);
+  chmodSync(path, 0o755);
+  return path;
+}
+
+export function writeFakeBdsSwitches(bdsDir: string, switches: FakeBdsSwitches): void {
+  writeFileSync(join(bdsDir, 'fake-server.json'), JSON.stringify(switches));
+}
+
+/** Lines the running fake prints next ("event <json>", "join <name>", …). */
+export function sendToFakeBds(bdsDir: string, ...lines: string[]): void {
+  writeFileSync(join(bdsDir, 'fake-server-inbox.txt'), lines.map((line) => `${line}\n`).join(''), {
+    flag: 'a',
+  });
+}
+
+export function readFakeBdsWorld(bdsDir: string): FakeBdsWorld {
+  try {
+    return JSON.parse(readFileSync(join(bdsDir, 'fake-server-world.json'), 'utf8')) as FakeBdsWorld;
+  } catch {
+    return { blocks: {}, builds: [], statuses: [], galleries: [], commands: [], entities: [] };
+  }
+}
+
+/** Every line the fake read on its standard input. */
+export function readFakeBdsJournal(bdsDir: string): string[] {
+  try {
+    return readFileSync(join(bdsDir, 'fake-server-journal.log'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
