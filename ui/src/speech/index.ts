@@ -1,0 +1,25 @@
+export { MicRecorder, type MicPlatform } from './MicRecorder';
+export { decodeToMono16k, type AudioPlatform } from './decode';
+export { isMicSupported, isSlowDevice } from './device';
+export {
+  SPEECH_MODEL_ID,
+  SPEECH_SAMPLE_RATE,
+  SPEECH_LANGUAGE_NAMES,
+  SLOW_DEVICE_CORES,
+  speechLanguage,
+} from './settings';
+export {
+  loadSpeechPipeline,
+  transcribe,
+  preloadSpeechModel,
+  isSpeechModelLoaded,
+  speechBackend,
+} from './speech';
+export { scheduleSpeechWarmUp, useSpeechWarmUp, type WarmUpDeps } from './warmUp';
+export {
+  createSpeechRecognizer,
+  type SpeechPipeline,
+  type SpeechProgress,
+  type SpeechProgressFn,
+  type SpeechRecognizer,
+} from './recognizer';
