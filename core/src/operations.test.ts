@@ -84,6 +84,14 @@ describe('sign-in and device', () => {
       'none',
     ],
     [
+      'verify code with the e-mail it was sent to',
+      (a) => a.verifyCode('ABCD1234', 'g@example.com'),
+      'POST',
+      `${API}/auth/verify-code`,
+      { code: 'ABCD1234', email: 'g@example.com' },
+      'none',
+    ],
+    [
       'poll login',
       (a) => a.pollLogin('req/1&x'),
       'GET',

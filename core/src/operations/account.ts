@@ -29,10 +29,11 @@ export function accountOperations({ call, core, deviceToken }: OperationContext)
       }).then(keepRequestId);
     },
 
-    verifyCode(code: string): Promise<{ sessionToken: string }> {
+    /** The e-mail the code was sent to ties the code to that one sign-in. */
+    verifyCode(code: string, email?: string): Promise<{ sessionToken: string }> {
       return call<{ sessionToken: string }>('/auth/verify-code', {
         method: 'POST',
-        body: json({ code }),
+        body: json({ code, email: nonEmpty(email) ? email : undefined }),
       }).then(keepSession);
     },
 

@@ -9,6 +9,7 @@ beforeEach(async () => {
 afterEach(() => h.stop());
 
 const EMAIL = 'parent@example.com';
+const OTHER = 'other.parent@example.com';
 
 describe('sign-in', () => {
   it('prints the eight-digit code and signs in by it, with one child profile ready', async () => {
@@ -19,7 +20,7 @@ describe('sign-in', () => {
     expect(code).toMatch(/^\d{8}$/);
     expect(h.server.signIn(EMAIL).code).toBe(code);
 
-    const { sessionToken } = await api.verifyCode(`${code.slice(0, 4)}-${code.slice(4)}`);
+    const { sessionToken } = await api.verifyCode(`${code.slice(0, 4)}-${code.slice(4)}`, EMAIL);
     api.setSessionToken(sessionToken);
     const profiles = await api.listProfiles();
     expect(profiles).toHaveLength(1);
@@ -52,16 +53,31 @@ describe('sign-in', () => {
     expect(await api.listProfiles()).toHaveLength(1);
   });
 
-  it.each([
-    ['a wrong digit', (code: string) => code.slice(0, 7) + String((Number(code[7]) + 1) % 10)],
-    ['too few digits', (code: string) => code.slice(0, 4)],
-    ['a letter in it', (code: string) => `${code.slice(0, 7)}x`],
-  ])('refuses a code with %s', async (_name, spoil) => {
+  it.each<[string, (code: string) => [string, string?], string]>([
+    [
+      'a wrong digit',
+      (code) => [code.slice(0, 7) + String((Number(code[7]) + 1) % 10), EMAIL],
+      'invalid_code',
+    ],
+    ['too few digits', (code) => [code.slice(0, 4), EMAIL], 'invalid_code'],
+    ['a letter in it', (code) => [`${code.slice(0, 7)}x`, EMAIL], 'invalid_code'],
+    ['the e-mail of another sign-in', (code) => [code, OTHER], 'invalid_code'],
+    ['no e-mail', (code) => [code], 'invalid_request'],
+  ])('refuses a code with %s', async (_name, spoil, error) => {
     const api = h.client();
     await api.requestMagicLink(EMAIL);
-    await expect(api.verifyCode(spoil(h.server.signIn(EMAIL).code))).rejects.toMatchObject({
+    await api.requestMagicLink(OTHER);
+    await expect(api.verifyCode(...spoil(h.server.signIn(EMAIL).code))).rejects.toMatchObject({
       status: 400,
-      code: 'invalid_code',
+      code: error,
+    });
+  });
+
+  it('takes a code with its e-mail written in any case', async () => {
+    const api = h.client();
+    await api.requestMagicLink(EMAIL);
+    await expect(api.verifyCode(h.server.signIn(EMAIL).code, ' Parent@Example.COM ')).resolves.toEqual({
+      sessionToken: expect.any(String),
     });
   });
 
@@ -69,8 +85,30 @@ describe('sign-in', () => {
     const api = h.client();
     await api.requestMagicLink(EMAIL);
     const { code } = h.server.signIn(EMAIL);
-    await api.verifyCode(code);
-    await expect(api.verifyCode(code)).rejects.toMatchObject({ code: 'invalid_code' });
+    await api.verifyCode(code, EMAIL);
+    await expect(api.verifyCode(code, EMAIL)).rejects.toMatchObject({ code: 'invalid_code' });
+  });
+
+  it('ends a sign-in after five wrong codes, link and poll included', async () => {
+    const api = h.client();
+    const { request_id } = await api.requestMagicLink(EMAIL);
+    await api.requestMagicLink(OTHER);
+    const { code, link } = h.server.signIn(EMAIL);
+    const wrong = code === '00000000' ? '11111111' : '00000000';
+    // Guesses at another address's sign-in do not count against this one.
+    for (let i = 0; i < 5; i++) await expect(api.verifyCode(wrong, OTHER)).rejects.toBeInstanceOf(ApiError);
+    for (let i = 0; i < 4; i++)
+      await expect(api.verifyCode(wrong, EMAIL)).rejects.toMatchObject({ code: 'invalid_code' });
+    await expect(api.verifyCode(wrong, EMAIL)).rejects.toMatchObject({
+      status: 400,
+      code: 'too_many_attempts',
+    });
+    await expect(api.verifyCode(code, EMAIL)).rejects.toMatchObject({ status: 400, code: 'invalid_code' });
+    await expect(api.pollLogin(request_id)).rejects.toMatchObject({ status: 410 });
+    expect((await fetch(link)).status).toBe(404);
+    // A new sign-in starts afresh.
+    await api.requestMagicLink(EMAIL);
+    await expect(api.verifyCode(h.server.signIn(EMAIL).code, EMAIL)).resolves.toHaveProperty('sessionToken');
   });
 
   it('refuses a malformed e-mail address without starting a sign-in', async () => {
@@ -207,7 +245,7 @@ describe('profiles and pairing', () => {
 it('serves the stand-in to a client made the way the pages make it, with the voice base on the same origin', async () => {
   const api = createApiClient({ baseUrl: `${h.url}/`, fetch: (url, init) => fetch(url, init) });
   await api.requestMagicLink(EMAIL);
-  api.setSessionToken((await api.verifyCode(h.server.signIn(EMAIL).code)).sessionToken);
+  api.setSessionToken((await api.verifyCode(h.server.signIn(EMAIL).code, EMAIL)).sessionToken);
   expect(await api.voiceRoster('crossplay')).toEqual({ version: 0, peers: 0 });
   expect(h.server.requests().at(-1)!.path).toBe('/api/worlds/voice/roster');
 });

@@ -16,6 +16,8 @@ export const DEFAULT_PACING: Pacing = Object.freeze({ queueLength: 2, planningPo
 
 /** How long a sign-in request lives. */
 export const LOGIN_TTL_MS = 30 * 60 * 1000;
+/** Wrong codes typed for one sign-in before it ends. */
+export const MAX_CODE_TRIES = 5;
 /** How long an armed pairing code is accepted in the game. */
 export const PAIRING_ARM_MS = 10 * 60 * 1000;
 

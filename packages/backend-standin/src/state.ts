@@ -58,6 +58,8 @@ export interface LoginRequest {
   sessionToken: string | null;
   /** The poll hands the session out once; the request is used up after that. */
   used: boolean;
+  /** Wrong codes typed with this sign-in's e-mail. */
+  wrongCodes: number;
   lang?: string;
 }
 

@@ -1,8 +1,14 @@
 import { APP_CONFIG_PATH } from '@zorpy/core';
 import { z } from 'zod';
-import { LOGIN_TTL_MS, PAIRING_ARM_MS, type RegisterRoutes, type RouteContext } from '../context';
+import {
+  LOGIN_TTL_MS,
+  MAX_CODE_TRIES,
+  PAIRING_ARM_MS,
+  type RegisterRoutes,
+  type RouteContext,
+} from '../context';
 import { HttpError, badRequest, empty, notFound, ok, readBody } from '../http';
-import { secretToken, signInCode } from '../ids';
+import { sameSecret, secretToken, signInCode } from '../ids';
 import type { LoginRequest } from '../state';
 
 const EMAIL = z
@@ -17,6 +23,12 @@ const MagicLinkBody = z.object({
   lang: z.string().max(10).optional(),
   intent: z.enum(['signup', 'signin']).optional(),
   ref: z.string().max(64).optional(),
+});
+
+const VerifyCodeBody = z.object({
+  code: z.string().max(32),
+  // The address the code went to: a code signs in only the sign-in it was sent for.
+  email: EMAIL,
 });
 
 const ConsentBody = z.object({
@@ -66,6 +78,7 @@ export function startLogin(context: RouteContext, email: string, lang?: string):
     expiresAt: context.now() + LOGIN_TTL_MS,
     sessionToken: null,
     used: false,
+    wrongCodes: 0,
     lang,
   };
   state.logins.set(login.requestId, login);
@@ -98,13 +111,27 @@ export const registerAccountRoutes: RegisterRoutes = (router, context) => {
 
   router.add('POST', '/auth/verify-code', (request) => {
     state.limited('signIn');
-    const { code } = readBody(request, z.object({ code: z.string().max(32) }));
+    const body = readBody(request, VerifyCodeBody);
+    const email = body.email.toLowerCase();
     // People type the code with the dash they see; only the digits count.
-    const digits = code.replace(/[\s-]/g, '');
+    const digits = body.code.replace(/[\s-]/g, '');
+    const pending = [...state.logins.values()].filter(
+      (candidate) => candidate.email === email && live(candidate),
+    );
     const login = /^\d{8}$/.test(digits)
-      ? [...state.logins.values()].find((candidate) => live(candidate) && candidate.code === digits)
+      ? pending.find((candidate) => sameSecret(candidate.code, digits))
       : undefined;
-    if (!login) throw new HttpError(400, 'invalid_code', 'That code did not work. Check it and try again.');
+    if (!login) {
+      // Every wrong code counts against each sign-in of that address; the fifth ends it, link included.
+      let ended = false;
+      for (const candidate of pending) {
+        if (++candidate.wrongCodes < MAX_CODE_TRIES) continue;
+        candidate.expiresAt = context.now();
+        ended = true;
+      }
+      if (ended) throw new HttpError(400, 'too_many_attempts', 'Too many wrong codes. Ask for a new one.');
+      throw new HttpError(400, 'invalid_code', 'That code did not work. Check it and try again.');
+    }
     const sessionToken = completeLogin(context, login);
     login.used = true;
     return ok({ sessionToken });

@@ -40,7 +40,7 @@ export async function startHarness(options: StandinOptions = {}): Promise<Harnes
       const logger = createLogger({ console: SILENT });
       const api = client(logger);
       await api.requestMagicLink(email, 'en');
-      const { sessionToken } = await api.verifyCode(server.signIn(email).code);
+      const { sessionToken } = await api.verifyCode(server.signIn(email).code, email);
       api.setSessionToken(sessionToken);
       const [profile] = await api.listProfiles();
       return { api, profileId: profile!.id, logger };
