@@ -1,6 +1,7 @@
 import nbt from 'prismarine-nbt';
 import { MAX_VOXEL_DIM, encodeVoxelData, validateBlockId, type VoxelsLayer } from '@zorpy/build-model';
 import { HttpError } from './http';
+import { NbtBoundsError, checkNbtBounds, unpack } from './nbtBounds';
 
 /** The largest grid an import may have; beyond it the stand-in refuses rather than run out of memory. */
 export const MAX_IMPORT_CELLS = 16 * 1024 * 1024;
@@ -309,10 +310,16 @@ function litematicGrid(regions: Simple): {
  * file as the game saves it, or a Litematica file, gzipped or not.
  */
 export async function importSchematic(bytes: Uint8Array, name: string): Promise<SchemImport> {
+  let data: Buffer;
+  try {
+    data = await unpack(bytes);
+    checkNbtBounds(data);
+  } catch (error) {
+    throw error instanceof NbtBoundsError ? refuse(error.message) : error;
+  }
   let root: Simple;
   try {
-    const { parsed } = await nbt.parse(Buffer.from(bytes));
-    const simple: unknown = nbt.simplify(parsed);
+    const simple: unknown = nbt.simplify(nbt.parseUncompressed(data, 'big'));
     root = isRecord(simple) && isRecord(simple.Schematic) ? simple.Schematic : (simple as Simple);
   } catch {
     throw refuse('the file is not a schematic');
