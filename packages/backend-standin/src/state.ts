@@ -1,5 +1,6 @@
 import type { Profile } from '@zorpy/core';
 import type { BuildOp, BuildPayload, Layer } from '@zorpy/build-model';
+import type { BlockStats } from './blockStats';
 import { HttpError, notFound, type StandinRequest } from './http';
 import { createIds, sameSecret, secretToken } from './ids';
 import type { PlannedBuild } from './planner';
@@ -97,6 +98,8 @@ export interface CreationRecord {
   profileId: string;
   name: string;
   layers: Layer[];
+  /** What the latest version holds, counted whenever the layers are written, never when read. */
+  blockStats: BlockStats;
   inChest: boolean;
   shareStatus: ShareStatus;
   thumbnailKey: string | null;

@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import type { BuildOp, Layer } from '@zorpy/build-model';
+import { creationBlockStats } from '../blockStats';
 import type { RegisterRoutes, RouteContext } from '../context';
 import { HttpError, badRequest, ok, readBody } from '../http';
 import { isValidBuild, planWish } from '../planner';
 import type { Account, BuildRecord, CreationRecord, PendingStep } from '../state';
+import { newCreation } from './creations';
 
 const PlanBody = z.object({
   profile_id: z.string().min(1),
@@ -136,25 +138,13 @@ function keepBuild(context: RouteContext, account: Account, build: BuildRecord):
   const existing = build.creationId ? state.creations.get(build.creationId) : undefined;
   if (existing && existing.accountId === account.id) {
     existing.layers.push(layer);
+    existing.blockStats = creationBlockStats(existing.layers);
     existing.isBuilt = existing.isBuilt || build.delivered;
     return existing;
   }
-  const creation: CreationRecord = {
-    id: state.ids.next('crea'),
-    accountId: account.id,
-    profileId: build.profileId,
-    name: build.planned.title,
-    layers: [layer],
-    inChest: false,
-    shareStatus: 'none',
-    thumbnailKey: null,
+  return newCreation(context, account, build.profileId, build.planned.title, [layer], {
     isBuilt: build.delivered,
-    fromGallery: false,
-    isCopy: false,
-    ratings: [],
-  };
-  state.creations.set(creation.id, creation);
-  return creation;
+  });
 }
 
 export const registerBuildRoutes: RegisterRoutes = (router, context) => {

@@ -33,6 +33,7 @@ export function newCreation(
     profileId,
     name,
     layers,
+    blockStats: creationBlockStats(layers),
     inChest: false,
     shareStatus: 'none',
     thumbnailKey: null,
@@ -56,7 +57,7 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
     // Newest first, so what the child just made leads the list.
     for (const creation of [...state.creations.values()].reverse()) {
       if (creation.profileId !== profile.profile.id) continue;
-      const stats = creationBlockStats(creation.layers);
+      const stats = creation.blockStats;
       items.push({
         id: creation.id,
         name: creation.name,
@@ -139,7 +140,7 @@ export const registerCreationRoutes: RegisterRoutes = (router, context) => {
       id: creation.id,
       name: creation.name,
       layers: creation.layers,
-      blockStats: creationBlockStats(creation.layers),
+      blockStats: creation.blockStats,
     });
   });
 
