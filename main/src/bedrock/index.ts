@@ -23,3 +23,21 @@ export {
   readInstalledVersion,
   VERSION_MARKER_NAME,
 } from './serverVersion';
+export {
+  BACKEND_UNREACHABLE,
+  createBedrockBackendClient,
+  DEFAULT_MOD_WS_URL,
+  MAX_CREDENTIAL_REJECTIONS,
+  parseChestItems,
+  parseCreationItems,
+  RECONNECT_MAX_MS,
+  RECONNECT_MIN_MS,
+  toModWsUrl,
+  type BedrockBackendClient,
+  type BedrockBackendClientOptions,
+  type BuildDelivery,
+  type CreationItem,
+} from './backendLink';
+export { createFileTokenStore, type TokenStore } from './tokenStore';
+export { createPanelBridge, NOT_REACHABLE, type PanelBridge } from './panelBridge';
+export { MAX_FILL_OPS, planVoxelFills, voxelsToFillOps, type VoxelFillPlan } from './voxelFills';

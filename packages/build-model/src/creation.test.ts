@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { BuildOp } from './schema';
 import type { VoxelsLayer } from './voxels';
+import { validateBuild } from './schema';
 import {
   layersToBuild,
+  validateBuildPayload,
+  validateComboBuild,
   validateCreation,
   validateLayer,
   validateOpsLayer,
@@ -188,5 +191,34 @@ describe('layer and creation validators', () => {
     };
     const result = validateCreation(value);
     expect(result).toEqual({ ok: true, value });
+  });
+});
+
+describe('build payloads by kind', () => {
+  const voxels = {
+    version: 1,
+    kind: 'voxels',
+    palette: ['minecraft:air', 'minecraft:stone'],
+    size: [1, 1, 1],
+    data: 'eJw=',
+  };
+  const combo = { version: 1, kind: 'combo', voxels, ops: [stone(3)] };
+
+  it('keeps the voxel base of a combo, which the ops validator alone would drop', () => {
+    const flat = validateBuild(combo);
+    expect(flat.ok && 'voxels' in flat.value).toBe(false);
+    expect(validateBuildPayload(combo)).toEqual({ ok: true, value: combo });
+    expect(validateComboBuild({ ...combo, ops: [] })).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['an ops build', { version: 1, ops: [stone(1)] }, true],
+    ['a voxel build', voxels, true],
+    ['a combo without its base', { version: 1, kind: 'combo', ops: [stone(1)] }, false],
+    ['a combo with a malformed base', { ...combo, voxels: { ...voxels, size: [0, 1, 1] } }, false],
+    ['a kind nobody knows', { version: 1, kind: 'statue', ops: [stone(1)] }, false],
+    ['not a record', 'build', false],
+  ])('%s', (_name, value, ok) => {
+    expect(validateBuildPayload(value).ok).toBe(ok);
   });
 });

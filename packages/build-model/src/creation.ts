@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import {
   BuildOpSchema,
+  BuildSchema,
+  GRAPH_OP_BUDGET,
   LayerMetaSchema,
   MAX_LAYER_OPS,
   SCHEMA_VERSION,
@@ -10,7 +12,7 @@ import {
   type LayerMeta,
   type ValidationResult,
 } from './schema';
-import { VoxelsLayerSchema, type VoxelsBuild, type VoxelsLayer } from './voxels';
+import { VoxelsBuildSchema, VoxelsLayerSchema, type VoxelsBuild, type VoxelsLayer } from './voxels';
 import { SceneGraphSchema, type SceneGraph } from './graph';
 
 /** A layer of build ops: the whole op list of its version, with what produced it. */
@@ -59,6 +61,28 @@ export const CreationSchema = z.object({
   version: z.literal(SCHEMA_VERSION),
   layers: z.array(LayerSchema).min(1),
 });
+
+export const ComboBuildSchema = z.object({
+  version: z.literal(SCHEMA_VERSION),
+  kind: z.literal('combo'),
+  voxels: VoxelsBuildSchema,
+  ops: z.array(BuildOpSchema).max(GRAPH_OP_BUDGET),
+});
+
+export const validateComboBuild = (value: unknown): ValidationResult<ComboBuild> =>
+  validateWith(ComboBuildSchema, value);
+
+/**
+ * A build of any of the three shapes, told apart by `kind`. The ops validator alone would take a combo
+ * as a flat build and drop its voxel base, since it keeps only the fields it knows.
+ */
+export function validateBuildPayload(value: unknown): ValidationResult<BuildPayload> {
+  const kind = typeof value === 'object' && value !== null ? (value as { kind?: unknown }).kind : undefined;
+  if (kind === undefined) return validateWith(BuildSchema, value);
+  if (kind === 'voxels') return validateWith(VoxelsBuildSchema, value);
+  if (kind === 'combo') return validateComboBuild(value);
+  return { ok: false, failures: [{ path: ['kind'], message: `unknown build kind ${JSON.stringify(kind)}` }] };
+}
 
 export const validateOpsLayer = (value: unknown): ValidationResult<OpsLayer> =>
   validateWith(OpsLayerSchema, value);

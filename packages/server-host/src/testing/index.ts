@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export { createFakeProcessPort, type FakeProcessPort, type FakeSpawned } from './fakeProcess';
+export { createFakeWebSocketPort, type FakeConnection, type FakeWebSocketPort } from './fakeWebSocket';
 
 /** The fake dedicated server: a plain Node program speaking the server's console. */
 export const FAKE_BDS_SCRIPT = fileURLToPath(new URL('./fakeBds.mjs', import.meta.url));
