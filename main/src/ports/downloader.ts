@@ -1,18 +1,106 @@
 import type { DownloaderPort } from './types';
 
-/** GETs through the given fetch; no retries and no time limit, network failures pass through as they are. */
-export function createNodeDownloader(fetchImpl: typeof fetch = globalThis.fetch): DownloaderPort {
-  const get = async (url: string) => {
-    const response = await fetchImpl(url);
-    if (!response.ok) throw new Error(`fetch ${url} failed: ${response.status}`);
-    return response;
+export interface DownloadLimits {
+  /** A download that receives nothing for this long fails, waiting for the answer included. */
+  idleTimeoutMs?: number;
+  /** The most bytes a JSON answer may have, counted while reading. */
+  maxJsonBytes?: number;
+  /** The most bytes any other answer may have, counted while reading. */
+  maxBytes?: number;
+  /** Called on the address and on every address a redirect leads to; throws to refuse one. */
+  checkUrl?: (url: string) => void;
+}
+
+const MAX_REDIRECTS = 5;
+
+/**
+ * GETs through the given fetch; no retries, network failures pass through as they are. Without limits a
+ * download may take as long and be as large as the answer is.
+ */
+export function createNodeDownloader(
+  fetchImpl: typeof fetch = globalThis.fetch,
+  limits: DownloadLimits = {},
+): DownloaderPort {
+  const { idleTimeoutMs, checkUrl } = limits;
+  // Redirects are followed by hand when addresses are checked, so that no hop escapes the check.
+  const redirect: 'manual' | 'follow' = checkUrl ? 'manual' : 'follow';
+
+  const download = async (url: string, maxBytes: number | undefined): Promise<Uint8Array> => {
+    const controller = new AbortController();
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const touch = () => {
+      if (idleTimeoutMs === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        controller.abort();
+      }, idleTimeoutMs);
+    };
+    const stallError = () => new Error(`fetch ${url} failed: no data for ${idleTimeoutMs} ms`);
+    try {
+      touch();
+      let address = url;
+      let response: Response;
+      for (let hop = 0; ; hop += 1) {
+        checkUrl?.(address);
+        response = await fetchImpl(address, { redirect, signal: controller.signal });
+        const location = response.headers.get('location');
+        if (redirect === 'follow' || response.status < 300 || response.status >= 400 || !location) break;
+        await response.body?.cancel().catch(() => undefined);
+        if (hop >= MAX_REDIRECTS) throw new Error(`fetch ${url} failed: too many redirects`);
+        address = new URL(location, address).href;
+        touch();
+      }
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`fetch ${url} failed: ${response.status}`);
+      }
+      const tooLarge = () => new Error(`fetch ${url} failed: larger than ${maxBytes} bytes`);
+      const declared = Number(response.headers.get('content-length'));
+      if (maxBytes !== undefined && Number.isFinite(declared) && declared > maxBytes) {
+        await response.body?.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      if (!response.body) return new Uint8Array(0);
+      const reader = response.body.getReader();
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      for (;;) {
+        touch();
+        const { done, value } = await reader.read();
+        if (done) break;
+        length += value.byteLength;
+        if (maxBytes !== undefined && length > maxBytes) {
+          await reader.cancel().catch(() => undefined);
+          throw tooLarge();
+        }
+        chunks.push(value);
+      }
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      return bytes;
+    } catch (error) {
+      if (stalled) throw stallError();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   };
+
   return {
-    async fetchBytes(url) {
-      return new Uint8Array(await (await get(url)).arrayBuffer());
-    },
+    fetchBytes: (url) => download(url, limits.maxBytes),
     async fetchJson(url) {
-      return (await get(url)).json();
+      const text = new TextDecoder().decode(await download(url, limits.maxJsonBytes));
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new Error(`fetch ${url} failed: the answer is not JSON`);
+      }
     },
   };
 }

@@ -28,7 +28,8 @@ export function createNodeFileSystem(): FileSystemPort {
       }
     },
     readFile: (path) => readFile(path, 'utf8'),
-    writeFile: (path, text) => writeFile(path, text, 'utf8'),
+    writeFile: (path, text, options) =>
+      writeFile(path, text, options?.mode === undefined ? 'utf8' : { encoding: 'utf8', mode: options.mode }),
     async mkdirp(path) {
       await mkdir(path, { recursive: true });
     },

@@ -6,12 +6,17 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+export interface WriteOptions {
+  /** Permission bits, where the host has them (0o600: the owner alone may read it). */
+  mode?: number;
+}
+
 export interface FileSystemPort {
   /** True when the path can be accessed; never fails. */
   exists(path: string): Promise<boolean>;
   readFile(path: string): Promise<string>;
-  /** Replaces the file; the folder must exist. */
-  writeFile(path: string, text: string): Promise<void>;
+  /** Replaces the file; the folder must exist. A mode applies only to a file this call creates. */
+  writeFile(path: string, text: string, options?: WriteOptions): Promise<void>;
   mkdirp(path: string): Promise<void>;
   copyFile(source: string, destination: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

@@ -1,0 +1,122 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeDownloader } from './downloader';
+
+// Limits against a real server on loopback: the time without data and the sizes are counted while reading.
+
+let server: Server;
+let origin = '';
+const sockets = new Set<Socket>();
+const routes: Record<string, (response: ServerResponse) => void> = {
+  '/slow-start': () => undefined,
+  '/slow-body': (response) => {
+    response.writeHead(200);
+    response.write('partial');
+  },
+  '/trickle': (response) => {
+    response.writeHead(200);
+    let sent = 0;
+    const timer = setInterval(() => {
+      sent += 1;
+      response.write('x');
+      if (sent === 6) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, 60);
+  },
+  '/big': (response) => {
+    response.writeHead(200);
+    response.end(new Uint8Array(2000));
+  },
+  '/big-declared': (response) => {
+    response.writeHead(200, { 'content-length': '100000' });
+    response.write(new Uint8Array(10));
+  },
+  '/fits': (response) => {
+    response.writeHead(200);
+    response.end('{"ok":true}');
+  },
+  '/to-fits': (response) => {
+    response.writeHead(302, { location: '/fits' });
+    response.end();
+  },
+  '/to-clear': (response) => {
+    response.writeHead(301, { location: 'http://elsewhere.test/x' });
+    response.end();
+  },
+  '/loop': (response) => {
+    response.writeHead(302, { location: '/loop' });
+    response.end();
+  },
+};
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const route = routes[new URL(request.url ?? '/', 'http://h').pathname];
+    if (route) route(response);
+    else response.writeHead(404).end();
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const socket of sockets) socket.destroy();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const onlyLoopback = (url: string) => {
+  if (!url.startsWith('http://127.0.0.1')) throw new Error(`refusing ${new URL(url).origin}`);
+};
+
+describe('createNodeDownloader with limits', () => {
+  const limited = createNodeDownloader(fetch, {
+    idleTimeoutMs: 150,
+    maxBytes: 1000,
+    maxJsonBytes: 100,
+    checkUrl: onlyLoopback,
+  });
+
+  it.each([
+    ['before the answer', '/slow-start'],
+    ['in the middle of the body', '/slow-body'],
+  ])('fails a download that stalls %s', async (_name, path) => {
+    await expect(limited.fetchBytes(`${origin}${path}`)).rejects.toThrow(
+      `fetch ${origin}${path} failed: no data for 150 ms`,
+    );
+  });
+
+  it('lets a slow download through as long as data keeps coming', async () => {
+    expect(new TextDecoder().decode(await limited.fetchBytes(`${origin}/trickle`))).toBe('xxxxxx');
+  });
+
+  it.each([
+    ['counted while reading', '/big'],
+    ['as declared', '/big-declared'],
+  ])('fails an answer larger than the limit, %s', async (_name, path) => {
+    await expect(limited.fetchBytes(`${origin}${path}`)).rejects.toThrow('failed: larger than 1000 bytes');
+  });
+
+  it('holds JSON to its own limit', async () => {
+    const small = createNodeDownloader(fetch, { maxJsonBytes: 5 });
+    await expect(small.fetchJson(`${origin}/fits`)).rejects.toThrow('failed: larger than 5 bytes');
+    expect(await limited.fetchJson(`${origin}/fits`)).toEqual({ ok: true });
+  });
+
+  it('follows a redirect the check admits and refuses one it does not, before connecting', async () => {
+    expect(await limited.fetchJson(`${origin}/to-fits`)).toEqual({ ok: true });
+    await expect(limited.fetchBytes(`${origin}/to-clear`)).rejects.toThrow('refusing http://elsewhere.test');
+    await expect(limited.fetchBytes(`${origin}/loop`)).rejects.toThrow('failed: too many redirects');
+  });
+
+  it('says so when a JSON answer is not JSON', async () => {
+    await expect(createNodeDownloader(fetch).fetchJson(`${origin}/trickle`)).rejects.toThrow(
+      `fetch ${origin}/trickle failed: the answer is not JSON`,
+    );
+  });
+});
