@@ -5,6 +5,7 @@ export * from './channels';
 export * from './composition';
 export * from './deepLinks';
 export * from './editions';
+export * from './fabric';
 export * from './mainProcess';
 export * from './net';
 export * from './ports';

@@ -5,6 +5,7 @@ export type Env = Readonly<Record<string, string | undefined>>;
 
 export const DEFAULT_BACKEND_URL = 'https://api.zorpy.app';
 export const DEFAULT_MODS_BASE_URL = 'https://mods.zorpy.app';
+export const DEFAULT_FABRIC_META_URL = 'https://meta.fabricmc.net';
 export const DEFAULT_CLOUD_STORAGE_HOST = 'storage.googleapis.com';
 export const DEFAULT_PRODUCT_WEB_DOMAIN = 'zorpy.app';
 export const DEFAULT_PRODUCT_WEB_SITE = 'https://zorpy.app/';
@@ -16,6 +17,8 @@ export interface MainSettings {
   modsBaseUrl: string;
   /** Where the dedicated server, its runtime libraries and the add-on pack are downloaded from. */
   bedrockBaseUrl: string;
+  /** Fabric's meta service, which gives the loader profile of a game and loader version. */
+  fabricMetaUrl: string;
   /** The hosts that page-given upload and download URLs may point at (and their subdomains). */
   allowedRemoteHosts: readonly string[];
   /** Root address of the product web site, https, ending in "/": the Referer sent to the video site. */
@@ -50,6 +53,7 @@ export function readSettings(env: Env): MainSettings {
     modsBaseUrl: nonBlank(env.ZORPY_MODS_URL) ?? DEFAULT_MODS_BASE_URL,
     // A mods mirror does not move the server downloads: they have a variable of their own.
     bedrockBaseUrl: nonBlank(env.ZORPY_BEDROCK_URL) ?? `${DEFAULT_MODS_BASE_URL}/bedrock`,
+    fabricMetaUrl: nonBlank(env.ZORPY_FABRIC_META_URL) ?? DEFAULT_FABRIC_META_URL,
     allowedRemoteHosts: hostList(env.ZORPY_ALLOWED_HOSTS) ?? [
       DEFAULT_CLOUD_STORAGE_HOST,
       DEFAULT_PRODUCT_WEB_DOMAIN,
