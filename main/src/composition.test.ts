@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeShell, createFakeUpdateClient, type FakeShellOptions } from '@zorpy/shell/testing';
@@ -59,11 +59,21 @@ it('registers its channels before the main window, in the order of the table', a
     'app:quit-and-install',
     'app:check-for-updates',
     'app:is-store-build',
+    'minecraft:versions',
+    'minecraft:setup',
+    'minecraft:repair',
+    'minecraft:rebind',
+    'minecraft:refresh-mods',
     'net:lan-address',
     'net:resolve-ipv4',
     'net:probe-port',
     'cloud:open-minecraft',
+    'setup:verify',
     'debug:open',
+    'edition:detect',
+    'edition:setup',
+    'edition:launch',
+    'edition:stop',
   ];
   expect(shell.channels).toEqual(expected);
   expect(seenAtWindow[0]).toEqual(expected);
@@ -168,4 +178,63 @@ it('requests from a page outside the app are refused', async () => {
   await expect(
     shell.invoke('app:is-store-build', [], { senderUrl: 'https://evil.example/' }),
   ).rejects.toThrow('refused');
+});
+
+describe('Minecraft and edition channels', () => {
+  it('answer through the services built at ready, with nothing written at start', async () => {
+    const { shell } = await start();
+    expect(readdirSync(userData)).not.toContain('zorpy');
+    expect(await shell.invoke('minecraft:refresh-mods', [[]])).toEqual({ outcomes: [] });
+    await expect(shell.invoke('minecraft:refresh-mods', ['all'])).rejects.toThrow('not a list');
+    expect(await shell.invoke('minecraft:setup', [{ mc: '1.21.1', target: 'x', pairingToken: 't' }])).toEqual(
+      {
+        status: 'error',
+        message: 'invalid target: x',
+      },
+    );
+    expect(await shell.invoke('minecraft:rebind', [{}])).toEqual({
+      status: 'error',
+      message: 'invalid rebind params',
+    });
+
+    const editions = (await shell.invoke('edition:detect')) as Array<{ kind: string }>;
+    expect(editions.map((edition) => edition.kind)).toEqual(['java', 'bedrock']);
+    expect(editions[1]).toEqual({ kind: 'bedrock', available: false, reason: 'not_installed' });
+    await expect(shell.invoke('edition:setup', ['bedrock', {}])).rejects.toThrow(
+      'no provider for edition bedrock',
+    );
+    expect(await shell.invoke('edition:setup', ['java', 'nonsense'])).toEqual({
+      status: 'error',
+      message: 'invalid setup params',
+    });
+    expect(await shell.invoke('edition:launch', ['java', {}])).toEqual({ status: 'launched', kind: 'java' });
+    await expect(shell.invoke('edition:launch', ['bedrock', {}])).rejects.toThrow(
+      'no provider for edition bedrock',
+    );
+    expect(await shell.invoke('edition:stop')).toEqual({ status: 'stopped' });
+  });
+
+  it('setup:verify tests the folders and the server executable of the app data', async () => {
+    const { shell } = await start();
+    const exe = join(
+      userData,
+      'zorpy',
+      'bds',
+      process.platform === 'win32' ? 'bedrock_server.exe' : 'bedrock_server',
+    );
+    const answer = await shell.invoke('setup:verify', [
+      [
+        { gameDir: userData, launcher: 'official' },
+        { gameDir: join(userData, 'gone'), launcher: 'prism' },
+        { gameDir: userData },
+        { gameDir: 'anything', launcher: 'bedrock' },
+      ],
+    ]);
+    expect(answer).toEqual([
+      { gameDir: userData, present: true, checked: userData },
+      { gameDir: join(userData, 'gone'), present: false, checked: join(userData, 'gone') },
+      { gameDir: 'anything', present: false, checked: exe },
+    ]);
+    expect(await shell.invoke('setup:verify', ['not a list'])).toEqual([]);
+  });
 });

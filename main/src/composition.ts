@@ -5,8 +5,19 @@ import {
   registerNetChannels,
   registerOpenMinecraftChannel,
 } from './channels/netChannels';
+import {
+  registerEditionChannels,
+  registerMinecraftChannels,
+  registerVerifyChannel,
+} from './channels/minecraftChannels';
 import { createChannelRegistry, type ChannelRegistry } from './channels/registry';
+import { createJavaFabricProvider } from './editions/javaProvider';
+import { buildEditionRouter } from './editions/router';
+import { bdsExecutablePath } from './editions/verify';
+import { buildMinecraftSetup } from './fabric/build';
 import { PUSH_UPDATE_STATUS, type Composition, type ReadyContext } from './mainProcess';
+import { createNodeFileSystem } from './ports/fileSystem';
+import { createNodeLauncherDetector } from './ports/launcherDetector';
 import { ringFilePath } from './updates/ring';
 import { createUpdater, type Updater } from './updates/updater';
 
@@ -61,11 +72,24 @@ export function createComposition(options: CompositionOptions = {}): Composition
     // worlds; then the network and the remaining channels.
     buildServices(context) {
       const { registry } = of(context);
+      const minecraft = buildMinecraftSetup({ userData: context.userData, settings: context.settings });
+      registerMinecraftChannels(registry, { minecraft });
       registerNetChannels(registry, { backendUrl: context.settings.backendUrl });
       registerOpenMinecraftChannel(registry, { openExternal: context.openExternal });
-      // cloud:register-server and setup:verify go here.
+      // cloud:register-server goes here.
+      registerVerifyChannel(registry, {
+        exists: createNodeFileSystem().exists,
+        bdsExecutablePath: bdsExecutablePath(context.userData),
+      });
       registerDebugOpenChannel(registry, { openDebugWindow: context.openDebugWindow });
-      // The four edition channels and the two skins channels go here.
+      // The Bedrock provider joins the router here once it is built.
+      const editionRouter = buildEditionRouter({
+        providers: {
+          java: createJavaFabricProvider({ setup: minecraft, detector: createNodeLauncherDetector() }),
+        },
+      });
+      registerEditionChannels(registry, { router: editionRouter, worlds: context.worlds });
+      // The two skins channels go here.
     },
     // The update client's first check, after the main window exists.
     initAutoUpdate(context) {

@@ -1,4 +1,5 @@
 export * from './appChannels';
+export * from './minecraftChannels';
 export * from './names';
 export * from './netChannels';
 export * from './registry';

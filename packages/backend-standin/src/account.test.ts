@@ -234,6 +234,33 @@ describe('profiles and pairing', () => {
     });
   });
 
+  it('connects the mod by the token of its connect file over the control endpoint; a replaced token is refused', async () => {
+    await h.stop();
+    h = await startHarness({ control: true });
+    const { api, profileId } = await h.signedIn(EMAIL);
+    const connect = (body: unknown) =>
+      fetch(`${h.url}/__standin/mod/connect`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const { token: first } = await api.mintConnectionToken(profileId);
+    const { token: replacing } = await api.mintConnectionToken(profileId, true);
+    const refused = await connect({ token: first });
+    expect(refused.status).toBe(401);
+    expect(await api.getModBinding()).toMatchObject({ boundConnected: false });
+    expect((await connect({ token: 'made-up' })).status).toBe(401);
+    expect((await connect({ token: replacing, code: 'x' })).status).toBe(400);
+
+    const accepted = await connect({ token: replacing });
+    expect(await accepted.json()).toEqual({ profileId });
+    expect(await api.getModBinding()).toEqual({
+      boundProfileId: profileId,
+      boundProfileName: 'Builder',
+      boundConnected: true,
+    });
+  });
+
   it('mints a different token each time', async () => {
     const { api, profileId } = await h.signedIn();
     const a = await api.mintConnectionToken(profileId);

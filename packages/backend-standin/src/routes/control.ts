@@ -40,6 +40,8 @@ export interface Control {
   configureAccount(email: string, settings: AccountSettings): Account;
   /** What the game mod does: connect with an armed pairing code, or disconnect. */
   connectMod(code: string): { profileId: string };
+  /** The mod connecting with the token of its connect file; a replaced or unknown token is refused. */
+  connectModWithToken(token: string): { profileId: string };
   disconnectMod(email: string): void;
   reports(): StoredReportView[];
   feedback(): FeedbackNote[];
@@ -78,6 +80,16 @@ export function createControl(context: RouteContext): Control {
       account.modProfileId = record.profile.id;
       account.modConnected = true;
       record.pairingArmedUntil = 0;
+      return { profileId: record.profile.id };
+    },
+    connectModWithToken(token) {
+      const record = [...state.profiles.values()].find((candidate) =>
+        candidate.connectionTokens.includes(token),
+      );
+      if (!record) throw new HttpError(401, 'unauthorized', 'The connection token is not valid.');
+      const account = state.accounts.get(record.accountId)!;
+      account.modProfileId = record.profile.id;
+      account.modConnected = true;
       return { profileId: record.profile.id };
     },
     disconnectMod(email) {
@@ -119,6 +131,11 @@ const AccountBody = z
   })
   .strict();
 
+const ModConnectBody = z.union([
+  z.object({ code: z.string() }).strict(),
+  z.object({ token: z.string().min(1) }).strict(),
+]);
+
 const emailOf = (query: URLSearchParams) => {
   const email = query.get('email');
   if (!email) throw badRequest('email is required');
@@ -142,9 +159,10 @@ export function registerControlRoutes(router: Router, control: Control): void {
     const account = control.configureAccount(email, settings);
     return ok({ id: account.id, email: account.email, ring: account.ring, staff: account.staff });
   });
-  router.add('POST', at('mod/connect'), (request) =>
-    ok(control.connectMod(readBody(request, z.object({ code: z.string() })).code)),
-  );
+  router.add('POST', at('mod/connect'), (request) => {
+    const body = readBody(request, ModConnectBody);
+    return ok('token' in body ? control.connectModWithToken(body.token) : control.connectMod(body.code));
+  });
   router.add('POST', at('mod/disconnect'), (request) => {
     control.disconnectMod(readBody(request, z.object({ email: z.string() })).email);
     return { status: 204 };
