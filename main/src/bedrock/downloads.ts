@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import type { DownloaderPort } from '../ports/types';
-import { copyFileAtomic, writeBytesAtomic, type AtomicFileSystem } from './atomicFiles';
+import { sha256Hex } from '../fabric/sha256';
+import { copyFileAtomic, writeBytesAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 
 /** A runtime library's file name: no folder, ending ".dll" in any case. */
 export const DLL_NAME = /^[A-Za-z0-9._-]+\.[dD][lL][lL]$/;
@@ -35,9 +35,7 @@ export interface DownloadDeps {
   baseUrl: string;
 }
 
-export function sha256Hex(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
+export { sha256Hex };
 
 /** One path segment a remote text may become: not "." or "..". */
 export function isSafeSegment(text: unknown): text is string {

@@ -7,7 +7,6 @@ export {
   registerWorldPack,
   type PackHeader,
 } from './addonInstall';
-export { writeBytesAtomic, writeTextAtomic, type AtomicFileSystem } from './atomicFiles';
 export {
   createAddonPackDownloader,
   createBdsDownloader,

@@ -32,5 +32,4 @@ export {
   type MinecraftSetup,
 } from './build';
 export { createFabricDownloader, FABRIC_DOWNLOAD_LIMITS } from './downloads';
-export type { FabricFs } from './atomicWrite';
 export type * from './types';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { DownloaderPort } from '../ports/types';
-import { writeAtomic, type FabricFs } from './atomicWrite';
+import { writeBytesAtomic, writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import { isPlainName } from './names';
 import { sha256Hex } from './sha256';
 import type { ManagedJar, ModManifest } from './types';
@@ -19,7 +19,7 @@ export interface ModBundleInstaller {
 }
 
 export interface ModBundleInstallerOptions {
-  fs: FabricFs;
+  fs: AtomicFileSystem;
   downloader: DownloaderPort;
   /** `<userData>/zorpy/mods-cache`: one verified file per version, digest and name. */
   cacheRoot: string;
@@ -63,7 +63,7 @@ export function createModBundleInstaller(options: ModBundleInstallerOptions): Mo
         const fetched = await downloader.fetchBytes(jar.url);
         // Compared as texts: a digest in upper case never matches.
         if (sha256Hex(fetched) !== jar.sha256) throw new Error(`checksum mismatch for ${jar.name}`);
-        await writeAtomic(fs, cached, fetched);
+        await writeBytesAtomic(fs, cached, fetched);
         bytes = fetched;
       }
       verified.push({ name: jar.name, bytes });
@@ -72,7 +72,7 @@ export function createModBundleInstaller(options: ModBundleInstallerOptions): Mo
     const placed: string[] = [];
     for (const { name, bytes } of verified) {
       const path = join(modsDir, name);
-      await writeAtomic(fs, path, bytes);
+      await writeBytesAtomic(fs, path, bytes);
       placed.push(path);
     }
     return placed;
@@ -115,7 +115,7 @@ export function createModBundleInstaller(options: ModBundleInstallerOptions): Mo
         jars: manifest.jars.map(({ name, sha256 }) => ({ name, sha256 })),
         updatedAt: new Date(now()).toISOString(),
       };
-      await writeAtomic(fs, join(modsDir, MARKER), JSON.stringify(marker));
+      await writeTextAtomic(fs, join(modsDir, MARKER), JSON.stringify(marker));
       return { placed, pruned };
     },
   };

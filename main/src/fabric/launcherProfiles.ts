@@ -1,12 +1,12 @@
 import { join } from 'node:path';
-import { writeAtomic, type FabricFs } from './atomicWrite';
+import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import { brandedName } from './names';
 import { isRecord } from './guards';
 
 export const LAUNCHER_PROFILES = 'launcher_profiles.json';
 
 export interface LauncherProfileOptions {
-  fs: FabricFs;
+  fs: AtomicFileSystem;
   mcDir: string;
   profileId: string;
   name: string;
@@ -50,7 +50,7 @@ export async function registerLauncherProfile(options: LauncherProfileOptions): 
   };
   if (options.icon !== undefined) profile.icon = options.icon;
   (record.profiles as Record<string, unknown>)[profileId] = profile;
-  await writeAtomic(fs, file, JSON.stringify(record, null, 2));
+  await writeTextAtomic(fs, file, JSON.stringify(record, null, 2));
 }
 
 /** The version our profile for this game version starts, from the profile file's record. */

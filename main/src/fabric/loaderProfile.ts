@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { DownloaderPort } from '../ports/types';
 import { DEFAULT_FABRIC_META_URL } from '../settings';
-import { writeAtomic, type FabricFs } from './atomicWrite';
+import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import { withoutTrailingSlash } from './catalog';
 import { isSafeVersion, zorpyVersionId } from './names';
 import { isRecord } from './guards';
@@ -12,7 +12,7 @@ export interface LoaderProfileWriter {
 }
 
 export interface LoaderProfileWriterOptions {
-  fs: FabricFs;
+  fs: AtomicFileSystem;
   downloader: DownloaderPort;
   metaBase?: string;
 }
@@ -43,7 +43,7 @@ export function createLoaderProfileWriter(options: LoaderProfileWriterOptions): 
         `${metaBase}/v2/versions/loader/${mc}/${loader}/profile/json`,
       );
       if (!isLoaderProfileFor(profile, mc)) throw new Error(`invalid loader profile for ${mc}`);
-      await writeAtomic(fs, file, JSON.stringify({ ...profile, id }, null, 2));
+      await writeTextAtomic(fs, file, JSON.stringify({ ...profile, id }, null, 2));
       return id;
     },
   };

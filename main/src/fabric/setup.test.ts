@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeRenamingFileSystem } from '../ports/fileSystem';
-import type { FabricFs } from './atomicWrite';
+import type { AtomicFileSystem } from '../ports/atomicFiles';
 import { CONNECT_FILE } from './connectFile';
 import { createFabricDownloader } from './downloads';
 import { MARKER } from './installer';
@@ -182,7 +182,7 @@ describe('setup for the official launcher', () => {
 
   it('a write that fails mid-way leaves the profile file byte for byte', async () => {
     const real = createNodeRenamingFileSystem();
-    const failing: FabricFs = {
+    const failing: AtomicFileSystem = {
       ...real,
       async writeFile(path, text, options) {
         if (path === `${folders.profilesFile}.zorpy-tmp`) {

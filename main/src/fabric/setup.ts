@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { DownloaderPort, LauncherDetectorPort } from '../ports/types';
 import { createWorldOpQueue } from '../worldOps';
-import { writeAtomic, type FabricFs } from './atomicWrite';
+import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import { createCatalogClient, findCatalogEntry, usableCatalog, type CatalogClient } from './catalog';
 import { writeConnectFile } from './connectFile';
 import { isKnownGameDir, officialGameDir, prismGameDir, prismInstanceDir } from './gameFolders';
@@ -27,7 +27,7 @@ import { isNonEmptyText, isRecord } from './guards';
 export type SetupQueue = <T>(task: () => Promise<T>) => Promise<T>;
 
 export interface MinecraftSetupOptions {
-  fs: FabricFs;
+  fs: AtomicFileSystem;
   detector: LauncherDetectorPort;
   downloader: DownloaderPort;
   baseUrl: string;
@@ -137,8 +137,8 @@ export function createMinecraftSetup(options: MinecraftSetupOptions): MinecraftS
     if (!entry) return { status: 'error', message: `unsupported version ${params.mc}` };
     const instance = prismInstanceDir(prismDir, entry.mc);
     await fs.mkdirp(instance);
-    await writeAtomic(fs, join(instance, 'instance.cfg'), instanceCfg(entry.mc));
-    await writeAtomic(fs, join(instance, 'mmc-pack.json'), mmcPack(entry.mc, entry.loader));
+    await writeTextAtomic(fs, join(instance, 'instance.cfg'), instanceCfg(entry.mc));
+    await writeTextAtomic(fs, join(instance, 'mmc-pack.json'), mmcPack(entry.mc, entry.loader));
     const gameDir = prismGameDir(prismDir, entry.mc);
     const synced = await syncInto(entry.mc, gameDir);
     if ('failure' in synced) return synced.failure;

@@ -1,3 +1,4 @@
+export * from './atomicFiles';
 export * from './downloader';
 export * from './fileSystem';
 export * from './launcherDetector';

@@ -1,4 +1,4 @@
-import type { FileSystemPort } from '../ports/types';
+import type { FileSystemPort, WriteOptions } from './types';
 
 /** A file port that can move a finished file over its target in one step. */
 export interface AtomicFileSystem extends FileSystemPort {
@@ -8,10 +8,13 @@ export interface AtomicFileSystem extends FileSystemPort {
 export const TEMP_SUFFIX = '.zorpy-tmp';
 
 // Files that later runs trust by their presence (cached downloads, copied libraries, the client's server
-// list) must never stand half-written at their final path: they are written beside it, then renamed.
+// list, the launcher's profiles) must never stand half-written at their final path: they are written
+// beside it, then renamed. A temporary file an earlier crash left is removed first, so that a mode given
+// for the new file applies (a mode takes effect only on a file the write creates).
 async function replaceWith(fs: AtomicFileSystem, path: string, write: (temp: string) => Promise<void>) {
   const temp = `${path}${TEMP_SUFFIX}`;
   try {
+    await fs.remove(temp);
     await write(temp);
     await fs.rename(temp, path);
   } catch (error) {
@@ -23,8 +26,8 @@ async function replaceWith(fs: AtomicFileSystem, path: string, write: (temp: str
 export const writeBytesAtomic = (fs: AtomicFileSystem, path: string, bytes: Uint8Array) =>
   replaceWith(fs, path, (temp) => fs.writeBytes(temp, bytes));
 
-export const writeTextAtomic = (fs: AtomicFileSystem, path: string, text: string) =>
-  replaceWith(fs, path, (temp) => fs.writeFile(temp, text));
+export const writeTextAtomic = (fs: AtomicFileSystem, path: string, text: string, options?: WriteOptions) =>
+  replaceWith(fs, path, (temp) => fs.writeFile(temp, text, options));
 
 export const copyFileAtomic = (fs: AtomicFileSystem, from: string, to: string) =>
   replaceWith(fs, to, (temp) => fs.copyFile(from, temp));
