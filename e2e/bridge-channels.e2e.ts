@@ -127,16 +127,17 @@ test('two subscriptions both get a push; after its remover, one no longer does',
     .toEqual({ first: ['one'], second: ['one', 'two'] });
 });
 
-test('a frame of another origin gets no bridge and its requests are refused', async () => {
-  await page.evaluate((src) => {
+test('a child frame gets no bridge of its own and its requests are refused', async () => {
+  // The page's policy admits no frame of another origin but the video site's; a frame of the page's own
+  // making still gets only the top frame's answers refused.
+  await page.evaluate(() => {
     const frame = document.createElement('iframe');
-    frame.src = src;
+    frame.srcdoc = '<p>inside</p>';
     document.body.append(frame);
-  }, `${backendOrigin}/frame.html`);
+  });
   await expect.poll(() => page.frames().length).toBe(2);
   const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
   await frame.waitForLoadState();
-  expect(frame.url()).toBe(`${backendOrigin}/frame.html`);
   const outcome = await frame.evaluate(async () => {
     const bridgeSeen = typeof (window as unknown as { zorpy?: unknown }).zorpy;
     const binding = (window as unknown as Record<string, unknown>).__zorpyShellCall;

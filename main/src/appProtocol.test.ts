@@ -91,11 +91,15 @@ describe('the app scheme handler', () => {
     ['app://bundle/%2e%2e%2fdist-evil%2fsecret.txt', 403, 'text/plain', 'forbidden'],
   ])('%s answers %i %s', async (url, status, contentType, body) => {
     const shell = createFakeShell();
-    registerAppProtocol(shell, { distDir: dist });
+    registerAppProtocol(shell, { distDir: dist, videoDomains: ['video.example'] });
     const answer = await shell.requestScheme(url);
     expect(answer.status).toBe(status);
     expect(answer.contentType).toBe(contentType);
     expect(text(answer.body)).toBe(body);
+    // Every page, the fallback included, admits frames of the video site alone.
+    expect(answer.headers?.['Content-Security-Policy']).toBe(
+      contentType === 'text/html' ? 'frame-src https://video.example https://*.video.example' : undefined,
+    );
   });
 
   it('reads nothing for a path outside the folder', async () => {

@@ -91,11 +91,26 @@ export function createAppProtocolHandler(options: AppProtocolOptions): (url: str
   };
 }
 
+/**
+ * The part of the pages' content policy that depends on the settings: frames come from the video site's
+ * domains alone, over https. The pages carry the rest of their policy themselves.
+ */
+export function framePolicy(videoDomains: readonly string[]): string {
+  const sources = videoDomains.flatMap((domain) => [`https://${domain}`, `https://*.${domain}`]);
+  return `frame-src ${sources.length > 0 ? sources.join(' ') : "'none'"}`;
+}
+
 /** Serves the page build folder over the `app` scheme; the shell must be ready. */
 export function registerAppProtocol(
   shell: Pick<DesktopShell, 'handleScheme'>,
-  options: AppProtocolOptions,
+  options: AppProtocolOptions & { videoDomains: readonly string[] },
 ): void {
   const handler = createAppProtocolHandler(options);
-  shell.handleScheme(APP_SCHEME, (request) => handler(request.url));
+  const policy = framePolicy(options.videoDomains);
+  shell.handleScheme(APP_SCHEME, async (request) => {
+    const response = await handler(request.url);
+    return response.contentType === 'text/html'
+      ? { ...response, headers: { 'Content-Security-Policy': policy } }
+      : response;
+  });
 }

@@ -101,6 +101,27 @@ describe('app channels', () => {
     expect(client.checks.at(-1)).toEqual({ channel: 'alpha', allowPrerelease: true });
   });
 
+  it('ring:set opens the beta API base it is given to the pages', async () => {
+    const { shell } = await start();
+    expect(shell.crossOriginReadable('https://beta.zorpy-staging.example/api/me')).toBe(false);
+    await shell.invoke('ring:set', ['beta', { betaApiBase: 'https://beta.zorpy-staging.example/v2' }]);
+    expect(shell.crossOriginReadable('https://beta.zorpy-staging.example/api/me')).toBe(true);
+    // The backend the app started with stays open.
+    expect(shell.crossOriginReadable('http://127.0.0.1:9/api/me')).toBe(true);
+  });
+
+  it.each(['http://192.168.1.20/v2', 'file:///etc/passwd', 17])(
+    'ring:set refuses the beta API base %j and still stores the ring',
+    async (betaApiBase) => {
+      const { shell } = await start();
+      await expect(shell.invoke('ring:set', ['beta', { betaApiBase }])).rejects.toThrow(
+        'a backend base must be an https address, or http on this computer',
+      );
+      expect(readFileSync(join(userData, 'zorpy', 'update-ring.json'), 'utf8')).toBe('{"ring":"beta"}');
+      expect(shell.crossOriginReadable(String(betaApiBase))).toBe(false);
+    },
+  );
+
   it('ring:set fails with the host error when the ring file cannot be written', async () => {
     writeFileSync(join(userData, 'zorpy'), 'in the way');
     const { shell, client } = await start();

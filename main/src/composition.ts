@@ -65,7 +65,7 @@ export function createComposition(options: CompositionOptions = {}): Composition
         writeClipboardText: (text) => context.shell.writeClipboardText(text),
       });
       // The three import pickers go here, between the clipboard and the ring.
-      registerUpdateChannels(registry, { updater });
+      registerUpdateChannels(registry, { updater, admitBackendBase: context.admitBackendBase });
     },
     // Every service, built once, each followed by the channels in front of it: Minecraft setup, minigames,
     // world publishing, diagnostics and reports, feedback, the Bedrock pieces and the edition router, add-ons,

@@ -16,8 +16,6 @@ const shell = createChromiumShell({
   appPath: dirname(program),
   launchCommand: [process.execPath, program],
   devServerUrl: settings.devServerUrl,
-  // Browser-wide in this host: the pages call a backend that sends no cross-origin headers.
-  webSecurity: false,
 });
 const recordFile = process.env.ZORPY_TEST_OPEN_EXTERNAL_LOG?.trim();
 const openExternal = recordFile ? (url: string) => appendFile(recordFile, `${url}\n`) : undefined;

@@ -138,6 +138,8 @@ describe('the ready hook', () => {
     [{ permission: 'geolocation' }, false],
     [{ permission: 'notifications' }, false],
     [{ permission: 'media', origin: 'http://localhost:5173' }, true],
+    [{ permission: 'local-network-access' }, true],
+    [{ permission: 'local-network-access', origin: 'https://www.youtube.com', isMainFrame: false }, false],
   ])('answers the permission request %j with %s', async (request, granted) => {
     const { shell } = await start({}, { env: { DEV_SERVER_URL: 'http://localhost:5173/' } });
     expect(shell.requestPermission(request)).toBe(granted);
@@ -180,7 +182,6 @@ describe('the windows', () => {
       bridgeScript: join(root, 'app', 'bridge.js'),
       additionalArguments: ['--app-version=2.3.4'],
       bridgeEnv: { ZORPY_BACKEND_URL: 'http://127.0.0.1:8787' },
-      webSecurity: false,
     });
     expect(window.loads).toEqual(['app://bundle/index.html']);
   });
@@ -233,7 +234,6 @@ describe('the windows', () => {
       width: 1000,
       height: 720,
       title: 'Zorpy Diagnostics',
-      webSecurity: false,
     });
     expect(debug.options.additionalArguments).toEqual(['--app-version=2.3.4']);
     expect(debug.loads).toEqual(['app://bundle/debug.html']);

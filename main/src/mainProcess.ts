@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { CancellableEvent, DesktopShell, InvokeHandler, ShellWindow } from '@zorpy/shell';
 import { registerAppProtocol } from './appProtocol';
 import { createBdsRecent, type BdsRecent } from './bdsRecent';
+import { createCrossOriginAccess } from './crossOrigin';
 import { findDeepLinkArg, parseDeepLinkToken } from './deepLinks';
 import { createWorldHost, type WorldHost } from './runningWorld';
 import type { MainSettings } from './settings';
@@ -40,6 +41,9 @@ export interface ReadyContext {
   sendToMain(channel: string, value: unknown): void;
   openDebugWindow(): ShellWindow;
   assertAllowedRemoteUrl(url: string): void;
+  /** Lets the pages read one more backend base across origins (the account's beta API base); throws for
+   * one that is not an https origin, or http on this computer. */
+  admitBackendBase(base: unknown): void;
   /** Remembered and replayed after every load of the main page. */
   setLastUpdateStatus(status: unknown): void;
   /** Opens a URL with the operating system (recorded instead in test runs). */
@@ -172,7 +176,12 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
   };
 
   const onAppReady = () => {
-    registerAppProtocol(shell, { distDir });
+    registerAppProtocol(shell, { distDir, videoDomains: settings.videoDomains });
+
+    // Same-origin enforcement stays on; the backend, which sends no cross-origin headers, and the picture
+    // hosts are opened to the app's own pages alone.
+    const crossOrigin = createCrossOriginAccess(settings);
+    shell.setCrossOriginAccess((url) => crossOrigin.allows(url));
 
     shell.onBeforeSendHeaders(
       { urls: settings.videoDomains.map((domain) => `*://*.${domain}/*`) },
@@ -184,9 +193,10 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
     if (shell.platform !== 'darwin') shell.setApplicationMenu(null);
 
     // Microphone and camera for the app's own top page only; an embedded frame (a video player) gets nothing.
+    // The same page may also reach the local network (Chromium asks for it), where a local backend runs.
     shell.setPermissionRequestHandler(
       (request) =>
-        request.permission === 'media' &&
+        (request.permission === 'media' || request.permission === 'local-network-access') &&
         request.isMainFrame &&
         (request.origin === APP_ORIGIN || isDevOrigin(request.origin, settings.devServerUrl)),
     );
@@ -228,6 +238,7 @@ export function createMainProcess(options: MainProcessOptions): MainProcess {
       sendToMain,
       openDebugWindow: () => openedWindows.openDebugWindow(),
       assertAllowedRemoteUrl: (url) => assertAllowedRemoteUrl(url, settings.allowedRemoteHosts),
+      admitBackendBase: (base) => crossOrigin.admitBackendBase(base),
       setLastUpdateStatus: (status) => {
         lastUpdateStatus = status;
       },

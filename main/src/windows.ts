@@ -50,15 +50,12 @@ export interface Windows {
 export function createWindows(options: WindowsOptions): Windows {
   let debugWindow: ShellWindow | undefined;
 
-  const common = (): Pick<
-    WindowOptions,
-    'bridgeScript' | 'additionalArguments' | 'bridgeEnv' | 'webSecurity'
-  > => ({
+  // Same-origin enforcement stays on: the shell answers the backend's and the picture hosts' requests of
+  // the pages with cross-origin headers for the app alone (see the cross-origin access in onAppReady).
+  const common = (): Pick<WindowOptions, 'bridgeScript' | 'additionalArguments' | 'bridgeEnv'> => ({
     bridgeScript: options.bridgeScript,
     additionalArguments: [`--app-version=${options.appVersion}`],
     bridgeEnv: { ...options.bridgeEnv },
-    // The pages call a backend that sends no cross-origin headers and read back canvases of remote images.
-    webSecurity: false,
   });
 
   const load = (window: ShellWindow, url: string) => {

@@ -56,8 +56,13 @@ describe.skipIf(!browser)('Chromium shell', () => {
   let shell: ChromiumShell;
   let other: http.Server;
   let otherOrigin: string;
+  // Like the real backend: it sends no cross-origin headers of its own.
+  let backend: http.Server;
+  let backendOrigin: string;
+  const backendSaw: string[] = [];
   const seenHeaders: http.IncomingHttpHeaders[] = [];
   const seenUrls: string[] = [];
+  const seenCalls: string[] = [];
   const reports = mailbox();
   const pages = new Map<string, string>();
   const schemeRequests: string[] = [];
@@ -65,9 +70,17 @@ describe.skipIf(!browser)('Chromium shell', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-shell-'));
     writeFileSync(path.join(dir, 'bridge.js'), BRIDGE);
+    backend = http.createServer((req, res) => {
+      backendSaw.push(`${req.method} ${req.url} ${req.headers.origin} ${req.headers.authorization}`);
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ method: req.method }));
+    });
+    await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+    backendOrigin = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
     other = http.createServer((req, res) => {
       seenHeaders.push(req.headers);
       seenUrls.push(req.url ?? '');
+      seenCalls.push(`${req.method} ${req.url}`);
       res.setHeader('content-type', 'text/html');
       if (req.url === '/child.html') {
         // A frame of another origin inside an app page tries the raw binding.
@@ -75,6 +88,20 @@ describe.skipIf(!browser)('Chromium shell', () => {
           page(`
             window.__zorpyShellCall(JSON.stringify({ kind: 'invoke', channel: 'report', args: '["child","reached"]' }))
               .then(() => parent.postMessage('answered', '*'), (e) => parent.postMessage('refused: ' + e.message, '*'));
+          `),
+        );
+      } else if (req.url === '/reader.html') {
+        // A frame of another origin inside an app page tries to read the app's answers and the backend's,
+        // and to send the backend a request that needs a preflight.
+        res.end(
+          page(`
+            const tryRead = (url, init) =>
+              fetch(url, init).then((r) => r.text()).then((t) => 'read ' + t, () => 'refused');
+            Promise.all([
+              tryRead('https://bundle.invalid/bytes.bin'),
+              tryRead('${backendOrigin}/data'),
+              tryRead('${backendOrigin}/data', { method: 'PUT', headers: { 'X-Sneaky': '1' } }),
+            ]).then((verdicts) => parent.postMessage(verdicts, '*'));
           `),
         );
       } else if (req.url === '/top.html') {
@@ -98,8 +125,6 @@ describe.skipIf(!browser)('Chromium shell', () => {
       userDataDir: path.join(dir, 'userData'),
       headless: true,
       browserPath: browser!,
-      // As the app runs its windows: pages on the secure scheme origin reach loopback servers.
-      webSecurity: false,
       exit: () => {},
       handleSignals: false,
       log: () => {},
@@ -123,9 +148,11 @@ describe.skipIf(!browser)('Chromium shell', () => {
     });
     shell.setPermissionRequestHandler(
       (request) =>
-        ['media', 'clipboard-read', 'clipboard-sanitized-write'].includes(request.permission) &&
-        request.origin === 'app://bundle',
+        ['media', 'clipboard-read', 'clipboard-sanitized-write', 'local-network-access'].includes(
+          request.permission,
+        ) && request.origin === 'app://bundle',
     );
+    shell.setCrossOriginAccess((url) => url.startsWith(`${backendOrigin}/`));
     shell.handle('report', (_event, name, value) => reports.put(String(name), value));
     shell.handle('whoami', (event) => ({ url: event.senderUrl, window: event.sender.id }));
     shell.handle('echo', (_event, ...args) => args);
@@ -138,6 +165,7 @@ describe.skipIf(!browser)('Chromium shell', () => {
     shell?.quit();
     await shell?.whenQuit();
     other?.close();
+    backend?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -246,6 +274,34 @@ describe.skipIf(!browser)('Chromium shell', () => {
     await expect(reports.take('top', 300)).rejects.toThrow();
     win.close();
     stranger.close();
+  }, 30_000);
+
+  it('lets app pages alone read the origins opened to them; a frame of another origin reads nothing of the app', async () => {
+    const { win, loaded } = open(
+      'cross-origin',
+      page(
+        `addEventListener('message', (e) => bridge.invoke('report', 'frame-verdicts', e.data));
+         const read = (url, init) => fetch(url, init).then((r) => r.json()).then((j) => j.method, () => 'refused');
+         Promise.all([
+           read('${backendOrigin}/data', {
+             method: 'POST',
+             headers: { Authorization: 'Bearer page', 'Content-Type': 'application/json' },
+             body: '{}',
+           }),
+           // Another origin that sends no cross-origin headers refuses the preflight; the request never leaves.
+           read('${otherOrigin}/unopened', { method: 'DELETE' }),
+         ]).then((verdicts) => bridge.invoke('report', 'page-verdicts', verdicts));`,
+        `<iframe src="${otherOrigin}/reader.html"></iframe>`,
+      ),
+    );
+    await loaded;
+    expect(await reports.take('page-verdicts')).toEqual(['POST', 'refused']);
+    expect(await reports.take('frame-verdicts')).toEqual(['refused', 'refused', 'refused']);
+    expect(backendSaw).toContain(`POST /data https://bundle.invalid Bearer page`);
+    expect(backendSaw.filter((line) => line.startsWith('PUT'))).toEqual([]);
+    // Asked, as the browser would have, and refused: the request itself never went out.
+    expect(seenCalls.filter((call) => call.endsWith(' /unopened'))).toEqual(['OPTIONS /unopened']);
+    win.close();
   }, 30_000);
 
   it('delivers pushes to the chosen window only, in order, with bytes', async () => {
@@ -357,7 +413,8 @@ describe.skipIf(!browser)('Chromium shell', () => {
     const { win, loaded } = open(
       'headers',
       page(`
-        Promise.all([fetch('${otherOrigin}/hooked'), fetch('${otherOrigin}/plain')])
+        // Opaque answers: the page only sends these, it cannot read another origin's answers.
+        Promise.all([fetch('${otherOrigin}/hooked', { mode: 'no-cors' }), fetch('${otherOrigin}/plain', { mode: 'no-cors' })])
           .then(() => bridge.invoke('report', 'headers', true));
       `),
     );

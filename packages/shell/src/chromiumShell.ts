@@ -11,6 +11,7 @@ import {
 } from 'playwright-core';
 import { BINDING_NAME, DISPATCH_NAME, buildInitScript, type PageMessage } from './bridgeInit';
 import { findBrowser, missingBrowserMessage } from './browserPath';
+import { needsPreflight, preflightAllows, unsafeHeaderNames, withAllowOrigin } from './crossOrigin';
 import { createCancellableEvent, createEmitter } from './emitter';
 import { createOsTools, type OsTools } from './osTools';
 import { registerDefaultProtocol } from './protocolRegistration';
@@ -18,6 +19,7 @@ import { acquireInstanceLock, type HandOver, type InstanceLock } from './singleI
 import type {
   AppEvents,
   BeforeSendHeadersListener,
+  CrossOriginAccessHandler,
   DesktopShell,
   InvokeHandler,
   PathName,
@@ -59,8 +61,6 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** Origin of the development server whose pages may also use the request channels. */
   devServerUrl?: string;
-  /** Same-origin enforcement for every window (default true). False launches with --disable-web-security. */
-  webSecurity?: boolean;
   /** Also listen for DevTools connections on this port; defaults to `ZORPY_REMOTE_DEBUGGING_PORT`. */
   remoteDebuggingPort?: number;
   extraBrowserArgs?: string[];
@@ -189,16 +189,18 @@ export function shouldRunHeadless(
 
 export interface LaunchSettings {
   headless: boolean;
-  webSecurity: boolean;
   isRoot: boolean;
   remoteDebuggingPort?: number;
   extra?: string[];
 }
 
-/** Browser arguments and sandbox choice; the browser's own sandbox stays on unless running as root. */
+/**
+ * Browser arguments and sandbox choice. The browser's own sandbox stays on unless running as root, and its
+ * same-origin enforcement always does: the binding sees only the frame that owns it, so an opaque child
+ * frame could otherwise reach the bridge through its parent.
+ */
 export function launchArguments(settings: LaunchSettings): { args: string[]; chromiumSandbox: boolean } {
   const args = [...QUIET_FLAGS, '--app=about:blank'];
-  if (!settings.webSecurity) args.push('--disable-web-security');
   if (settings.headless) args.push('--enable-unsafe-swiftshader');
   const port = settings.remoteDebuggingPort;
   if (port !== undefined && Number.isInteger(port) && port > 0 && port < 65536) {
@@ -216,7 +218,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const userDataDir = path.resolve(options.userDataDir ?? defaultUserData(platform, env, appName));
   const profileDir = path.join(userDataDir, 'browser-profile');
   const headless = shouldRunHeadless(options.headless, env, platform);
-  const webSecurity = options.webSecurity ?? true;
   const argv = options.argv ?? process.argv;
   const osTools = options.osTools ?? createOsTools({ platform, env });
   const exit = options.exit ?? ((code: number) => process.exit(code));
@@ -233,6 +234,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const translator = createSchemeTranslator(() => schemeName);
   let headerHook: { urls: string[]; listener: BeforeSendHeadersListener } | null = null;
   let permissionHandler: PermissionHandler | null = null;
+  let crossOriginAccess: CrossOriginAccessHandler | null = null;
   const permissionOrigins = new Set<string>();
   const heldHandOvers: HandOver[] = [];
 
@@ -259,7 +261,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (!executablePath) throw new Error(missingBrowserMessage(platform));
     const { args, chromiumSandbox } = launchArguments({
       headless,
-      webSecurity,
       isRoot: process.getuid?.() === 0,
       remoteDebuggingPort: debugPort,
       extra: options.extraBrowserArgs,
@@ -405,30 +406,79 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         return;
       }
       const productUrl = translator.toProduct(url);
-      if (headerHook && matchesFilter(headerHook.urls, productUrl)) {
-        const win = windowOfRequest(request);
-        const requestHeaders = await request.allHeaders();
-        const result = headerHook.listener({
-          url: productUrl,
-          method: request.method(),
-          requestHeaders,
-          window: win?.shell ?? null,
-        });
-        // A continued request cannot change its Referer; fetching it here and answering with the result can.
-        // Redirects go back to the browser, whose next request passes through here again.
-        const response = await route.fetch({
-          headers: lowerCaseHeaders(result.requestHeaders),
-          maxRedirects: 0,
-        });
-        await route.fulfill({ response });
+      const target = originOf(url);
+      const headers = request.headers();
+      // The requesting document's origin, when this is a request across origins ("null" for an opaque one).
+      const from = headers.origin !== undefined && headers.origin !== target ? headers.origin : null;
+      const opened = from !== null && /^https?:/i.test(url) && crossOriginAccess?.(productUrl) === true;
+      const forApp = opened && allowedOrigin(from);
+      if (from !== null && needsPreflight(request.method(), headers)) {
+        // An opened origin answers preflights of the app alone; any other server answers its own.
+        const allowed = opened ? forApp : await preflightPasses(route, request, from);
+        if (!allowed) {
+          log(`[shell] refused a request of ${from} to ${target} that its preflight does not allow`);
+          await route.abort('accessdenied');
+          return;
+        }
+      }
+      const hooked = headerHook !== null && matchesFilter(headerHook.urls, productUrl);
+      if (!hooked && !opened) {
+        await route.continue();
         return;
       }
-      await route.continue();
+      let sendHeaders: Record<string, string> | undefined;
+      if (hooked) {
+        const win = windowOfRequest(request);
+        const result = headerHook!.listener({
+          url: productUrl,
+          method: request.method(),
+          requestHeaders: await request.allHeaders(),
+          window: win?.shell ?? null,
+        });
+        sendHeaders = lowerCaseHeaders(result.requestHeaders);
+      }
+      // A continued request cannot change its Referer or its answer's headers; fetching it here and
+      // answering with the result can. Redirects go back to the browser, whose next request passes
+      // through here again and is judged on its own.
+      const response = await route.fetch({ headers: sendHeaders, maxRedirects: 0, timeout: 0 });
+      let answerHeaders = response.headers();
+      if (from !== null) {
+        // An opened origin's answer admits the app's page alone; any other answer admits what its server
+        // said and nothing more.
+        answerHeaders = withAllowOrigin(answerHeaders, forApp ? from : target, opened);
+      }
+      await route.fulfill({ response, headers: answerHeaders });
     } catch (error) {
       // The page went away or the request was cancelled meanwhile.
       if (!/closed|destroyed|Target|handled/i.test(messageOf(error)))
         log(`[shell] request failed: ${messageOf(error)}`);
       await route.abort('failed').catch(() => {});
+    }
+  }
+
+  /** Asks the server the preflight the browser would have sent, and judges its answer the same way. */
+  async function preflightPasses(route: Route, request: Request, from: string): Promise<boolean> {
+    const headers = request.headers();
+    const names = unsafeHeaderNames(headers);
+    try {
+      const answer = await route.fetch({
+        method: 'OPTIONS',
+        headers: {
+          origin: from,
+          accept: '*/*',
+          'access-control-request-method': request.method(),
+          ...(names.length > 0 ? { 'access-control-request-headers': names.join(',') } : {}),
+          ...(headers['user-agent'] ? { 'user-agent': headers['user-agent'] } : {}),
+        },
+        postData: '',
+        maxRedirects: 0,
+      });
+      return preflightAllows(
+        { status: answer.status(), headers: answer.headers() },
+        { origin: from, method: request.method(), headers },
+      );
+    } catch {
+      return false;
     }
   }
 
@@ -467,7 +517,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   async function serveScheme(route: Route, request: Request, url: string): Promise<void> {
     if (!schemeHandler) {
-      await route.fulfill({ status: 404, body: '' });
+      await route.fulfill({ status: 404, headers: ownOriginOnly(url), body: '' });
       return;
     }
     const productUrl = translator.toProduct(url);
@@ -479,14 +529,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       await route.fulfill({
         status: response.status ?? 200,
-        headers: response.headers,
+        headers: ownOriginOnly(url, response.headers),
         contentType: response.contentType,
         body: typeof response.body === 'string' ? response.body : Buffer.from(response.body),
       });
     } catch (error) {
       log(`[shell] ${schemeName} handler failed for ${productUrl}: ${messageOf(error)}`);
-      await route.fulfill({ status: 500, contentType: 'text/plain', body: 'internal error' });
+      await route.fulfill({
+        status: 500,
+        headers: ownOriginOnly(url),
+        contentType: 'text/plain',
+        body: 'internal error',
+      });
     }
+  }
+
+  // The page scheme's answers admit no other origin: without an allow-origin header of its own, the
+  // interception library would admit whoever asked.
+  function ownOriginOnly(url: string, headers: Record<string, string> = {}): Record<string, string> {
+    return { ...lowerCaseHeaders(headers), 'access-control-allow-origin': originOf(url) };
   }
 
   async function applyPermissions(): Promise<void> {
@@ -617,9 +678,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         bridgeSource,
       }),
     });
-    if (win.options.webSecurity !== undefined && win.options.webSecurity !== webSecurity) {
-      log(`[shell] web security is ${webSecurity ? 'on' : 'off'} for every window; a window asked otherwise`);
-    }
     if (headless) await page.setViewportSize({ width: win.options.width, height: win.options.height });
     else await setBounds(page, { width: win.options.width, height: win.options.height });
     // App pages report their own load through the init script: the browser driver loses the load
@@ -919,6 +977,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     setPermissionRequestHandler(handler) {
       permissionHandler = handler;
       void applyPermissions();
+    },
+    setCrossOriginAccess(handler) {
+      crossOriginAccess = handler;
     },
     setApplicationMenu() {
       // App windows of the browser carry no menu bar.

@@ -18,11 +18,11 @@ describe('launch settings', () => {
     [false, true],
     [true, false],
   ])('keeps the sandbox unless root (root %s: sandbox %s)', (isRoot, sandbox) => {
-    expect(launchArguments({ headless: true, webSecurity: true, isRoot }).chromiumSandbox).toBe(sandbox);
+    expect(launchArguments({ headless: true, isRoot }).chromiumSandbox).toBe(sandbox);
   });
 
   it('opens an app window without the automation banner flags of its own, quiet on a closed network', () => {
-    const { args } = launchArguments({ headless: false, webSecurity: true, isRoot: false });
+    const { args } = launchArguments({ headless: false, isRoot: false });
     expect(args).toEqual(
       expect.arrayContaining([
         '--app=about:blank',
@@ -44,11 +44,9 @@ describe('launch settings', () => {
   ])('adds a debugging port only when it is one (%s)', (port, added) => {
     const { args } = launchArguments({
       headless: true,
-      webSecurity: false,
       isRoot: false,
       remoteDebuggingPort: port,
     });
     expect(args.includes(`--remote-debugging-port=${port}`)).toBe(added);
-    expect(args).toContain('--disable-web-security');
   });
 });

@@ -77,6 +77,14 @@ export interface PermissionRequest {
   window: ShellWindow | null;
 }
 
+/**
+ * Decides which remote http(s) URLs the app's own pages (the page scheme's, and the development server's)
+ * may read across origins. Their answers reach those pages with cross-origin headers for the requesting
+ * page's origin alone, preflights included; frames and pages of any other origin get none, and a request of
+ * theirs that needs a preflight is refused there.
+ */
+export type CrossOriginAccessHandler = (url: string) => boolean;
+
 /** Decides a permission. The Chromium host asks it up front, once per permission kind for each origin
  * its windows load (the page scheme's, the development server's); other origins get nothing. */
 export type PermissionHandler = (request: PermissionRequest) => boolean;
@@ -97,9 +105,6 @@ export interface WindowOptions {
   additionalArguments?: string[];
   /** Environment values handed to the bridge script as `env` (the page cannot read the process's). */
   bridgeEnv?: Record<string, string>;
-  /** Same-origin enforcement. In the Chromium host this is browser-wide and fixed at launch (see its
-   * `webSecurity` option); a window asking otherwise is logged. */
-  webSecurity?: boolean;
 }
 
 export interface KeyInput {
@@ -263,6 +268,8 @@ export interface DesktopShell {
   onBeforeSendHeaders(filter: RequestFilter, listener: BeforeSendHeadersListener | null): void;
   /** One handler at a time; without one, every permission is refused. */
   setPermissionRequestHandler(handler: PermissionHandler | null): void;
+  /** One handler at a time; without one, the pages read no other origin than those that allow them. */
+  setCrossOriginAccess(handler: CrossOriginAccessHandler | null): void;
   /** Only null is supported: no application menu. */
   setApplicationMenu(menu: null): void;
 

@@ -11,6 +11,7 @@ import { BUILDER_LEVELS, isBuilderLevel, uiProfileForLevel } from './levels';
 import { Mascot } from './Mascot';
 import { SITE_HOST, siteHost } from './site';
 import { siteLink } from './siteLink';
+import { VideoFrame } from './VideoFrame';
 
 describe('Button', () => {
   it.each([
@@ -205,5 +206,17 @@ describe('style sheet', () => {
 
   it('stops its animations when the system asks for reduced motion', () => {
     expect(css).toMatch(/@media \(prefers-reduced-motion: reduce\)[\s\S]*animation: none/);
+  });
+});
+
+describe('VideoFrame', () => {
+  it('sandboxes the player: its own scripts and new windows, never a navigation of the app window', () => {
+    render(<VideoFrame src="https://www.youtube.com/embed/abcdefghijk?autoplay=1" title="Build a castle" />);
+    const frame = screen.getByTitle('Build a castle') as HTMLIFrameElement;
+    const tokens = (frame.getAttribute('sandbox') ?? '').split(/\s+/);
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-popups']));
+    expect(tokens.filter((token) => token.startsWith('allow-top-navigation'))).toEqual([]);
+    expect(frame.getAttribute('allow')).toContain('autoplay');
+    expect(frame.src).toBe('https://www.youtube.com/embed/abcdefghijk?autoplay=1');
   });
 });

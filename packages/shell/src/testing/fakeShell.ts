@@ -4,6 +4,7 @@ import { decodeWire, encodeWire, failurePrefix, messageOf } from '../wire';
 import type {
   AppEvents,
   BeforeSendHeadersListener,
+  CrossOriginAccessHandler,
   DesktopShell,
   InvokeHandler,
   KeyInput,
@@ -110,6 +111,8 @@ export interface FakeShell extends DesktopShell {
   ): Record<string, string> | null;
   /** A page asks for a permission; answers the handler's verdict (refused without a handler). */
   requestPermission(request: Partial<PermissionRequest> & { permission: string }): boolean;
+  /** Whether the app's pages may read this URL across origins (false without a handler). */
+  crossOriginReadable(url: string): boolean;
 
   readonly windows: FakeWindow[];
   readonly privilegedSchemes: PrivilegedScheme[];
@@ -152,6 +155,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let dialogAnswer = options.dialog;
   let headerHook: { urls: string[]; listener: BeforeSendHeadersListener } | null = null;
   let permissionHandler: PermissionHandler | null = null;
+  let crossOriginAccess: CrossOriginAccessHandler | null = null;
   let ready = false;
   let resolveReady!: () => void;
   const readyPromise = new Promise<void>((resolve) => (resolveReady = resolve));
@@ -369,6 +373,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     setPermissionRequestHandler(handler) {
       permissionHandler = handler;
     },
+    setCrossOriginAccess(handler) {
+      crossOriginAccess = handler;
+    },
     setApplicationMenu() {
       menuRemoved = true;
     },
@@ -439,6 +446,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       return headerHook.listener({ url, method: 'GET', requestHeaders: { ...headers }, window })
         .requestHeaders;
     },
+    crossOriginReadable: (url) => crossOriginAccess?.(url) === true,
     requestPermission(request) {
       if (!permissionHandler) return false;
       return permissionHandler({ origin: 'app://bundle', isMainFrame: true, window: null, ...request });
