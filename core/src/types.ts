@@ -60,6 +60,13 @@ export interface PlanAnswer {
   gemini_locked?: string;
 }
 
+/** An answer chip that goes with the assistant's question: what it shows and what it sends. */
+export interface BuildChip {
+  label: string;
+  reply: string;
+}
+
+/** One poll answer as the backend sends it; the poller checks every member before use. */
 export interface BuildStatusAnswer {
   status: string;
   position?: number;
@@ -69,7 +76,7 @@ export interface BuildStatusAnswer {
   message?: string;
   code?: string;
   ask?: string;
-  chips?: string[];
+  chips?: BuildChip[];
   creation_id?: string;
 }
 

@@ -199,6 +199,19 @@ describe('failure switches', () => {
     expect(answers[1]).toMatchObject({ code: 'planner_down', message: 'The planner is asleep.' });
   });
 
+  it.each([
+    [{ message: 'Not that one.' }, { status: 'blocked', message: 'Not that one.' }],
+    [{}, { status: 'blocked' }],
+  ])('lets a build end blocked (%j)', async (blockedBuild, last) => {
+    const { api, profileId } = await setUp({ pacing: { queueLength: 1 } });
+    h.server.setSwitches({ blockedBuild });
+    const { build_id } = await api.planBuild({ profile_id: profileId, text: 'a house' });
+    const answers = await pollToEnd(api, build_id);
+    expect(answers.map((answer) => answer.status)).toEqual(['queued', 'blocked']);
+    expect(answers[1]).toEqual(last);
+    await expect(api.approveBuild(build_id)).rejects.toMatchObject({ status: 409 });
+  });
+
   it('demands an upgrade on build calls only, leaving the account check alone', async () => {
     const { api, profileId } = await setUp({
       switches: { upgradeRequired: { minVersion: '9.0.0', scope: 'builds' } },

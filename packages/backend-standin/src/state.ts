@@ -17,6 +17,8 @@ export interface Switches {
   promptQualityLow: boolean;
   /** Let every build planned from now on end as failed. */
   failingBuild: { code: string; message: string } | null;
+  /** Let every build planned from now on end as blocked, with this message when given. */
+  blockedBuild: { message?: string } | null;
 }
 
 export const NO_SWITCHES: Switches = Object.freeze({
@@ -24,6 +26,7 @@ export const NO_SWITCHES: Switches = Object.freeze({
   upgradeRequired: null,
   promptQualityLow: false,
   failingBuild: null,
+  blockedBuild: null,
 }) as Switches;
 
 export interface Account {
@@ -64,7 +67,7 @@ export interface LoginRequest {
   lang?: string;
 }
 
-export type BuildStatus = 'queued' | 'planning' | 'ready' | 'approved' | 'failed' | 'cancelled';
+export type BuildStatus = 'queued' | 'planning' | 'ready' | 'approved' | 'failed' | 'blocked' | 'cancelled';
 
 export interface PendingStep {
   status: 'queued' | 'planning';
@@ -85,6 +88,8 @@ export interface BuildRecord {
   pending: PendingStep[];
   planned: PlannedBuild;
   failure: { code: string; message: string } | null;
+  /** Set when the build ends refused instead of ready. */
+  blocked: { message?: string } | null;
   delivered: boolean;
   undone: boolean;
 }

@@ -109,9 +109,10 @@ function pollAnswer(build: BuildRecord): Record<string, unknown> {
         ? { status: step.status, position: step.position }
         : { status: step.status };
     }
-    build.status = build.failure ? 'failed' : 'ready';
+    build.status = build.failure ? 'failed' : build.blocked ? 'blocked' : 'ready';
   }
   if (build.status === 'failed') return { status: 'failed', ...build.failure };
+  if (build.status === 'blocked') return { status: 'blocked', ...build.blocked };
   if (build.status === 'cancelled')
     return { status: 'failed', code: 'cancelled', message: 'The build was cancelled.' };
   const answer: Record<string, unknown> = {
@@ -186,6 +187,7 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       pending: pendingSteps(context),
       planned: { ...planned, ops },
       failure,
+      blocked: state.switches.blockedBuild,
       delivered: false,
       undone: false,
     };

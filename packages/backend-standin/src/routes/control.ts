@@ -116,6 +116,7 @@ const SwitchesBody = z
     upgradeRequired: z.object({ minVersion: z.string(), scope: z.enum(['all', 'builds']) }).nullable(),
     promptQualityLow: z.boolean(),
     failingBuild: z.object({ code: z.string(), message: z.string() }).nullable(),
+    blockedBuild: z.object({ message: z.string().optional() }).nullable(),
   })
   .partial()
   .strict();
