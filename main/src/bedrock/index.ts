@@ -40,3 +40,23 @@ export {
 export { createFileTokenStore, type TokenStore } from './tokenStore';
 export { createPanelBridge, NOT_REACHABLE, type PanelBridge } from './panelBridge';
 export { MAX_FILL_OPS, planVoxelFills, voxelsToFillOps, type VoxelFillPlan } from './voxelFills';
+export {
+  BEDROCK_PORT,
+  createBedrockDetector,
+  ensureUwpLoopbackExempt,
+  handleRegisterServer,
+  MINECRAFT_UWP_PACKAGE,
+  minecraftpeDir,
+  parseLine,
+  registerInClientServerList,
+  upsertExternalServers,
+  type BedrockDetector,
+  type ServerListEntry,
+} from './clientWindows';
+export {
+  createBdsExtractor,
+  MAX_ARCHIVE_BYTES,
+  MAX_ARCHIVE_ENTRIES,
+  type BdsExtractor,
+  type ExtractArgs,
+} from './serverArchive';

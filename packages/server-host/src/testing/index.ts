@@ -1,12 +1,26 @@
 import { chmodSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { FAKE_BDS_SCRIPT } from './paths';
 
 export { createFakeProcessPort, type FakeProcessPort, type FakeSpawned } from './fakeProcess';
 export { createFakeWebSocketPort, type FakeConnection, type FakeWebSocketPort } from './fakeWebSocket';
 
-/** The fake dedicated server: a plain Node program speaking the server's console. */
-export const FAKE_BDS_SCRIPT = fileURLToPath(new URL('./fakeBds.mjs', import.meta.url));
+export { FAKE_BDS_SCRIPT } from './paths';
+export {
+  addonPackFiles,
+  buildArchiveOfEntries,
+  buildHostileArchive,
+  buildServerArchive,
+  PACK_UUID,
+  RESOURCE_PACK_UUID,
+  sha256,
+  startLocalFeed,
+  STOCK_SERVER_PROPERTIES,
+  type HostileArchive,
+  type LocalFeed,
+  type LocalFeedOptions,
+  type PackFileEntry,
+} from './feed';
 
 export interface FakeBdsSwitches {
   startDelayMs?: number;
