@@ -1,7 +1,7 @@
 import { join, win32 } from 'node:path';
 import type { ShellPort } from '@zorpy/server-host';
 import { getLanIPv4 } from '../net/lanAddress';
-import { writeTextAtomic, type AtomicFileSystem } from './atomicFiles';
+import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 
 /** The package family of the Store client. */
 export const MINECRAFT_UWP_PACKAGE = 'Microsoft.MinecraftUWP_8wekyb3d8bbwe';

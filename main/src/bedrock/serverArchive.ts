@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
-import { writeTextAtomic, type AtomicFileSystem } from './atomicFiles';
+import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import { bdsVersionMarkerPath, readInstalledVersion } from './serverVersion';
 
 export const MAX_ARCHIVE_ENTRIES = 100_000;
