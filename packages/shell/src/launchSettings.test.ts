@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchArguments, shouldRunHeadless } from './chromiumShell';
+import { launchArguments, shouldRunHeadless } from './chromium/launch';
 
 describe('launch settings', () => {
   it.each([
