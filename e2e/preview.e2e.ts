@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { findBrowser } from './support/browser';
 import { servePage, type ServedPage } from './support/pageBundle';
 
@@ -7,7 +7,9 @@ import { servePage, type ServedPage } from './support/pageBundle';
 const PAGE_SOURCE = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { BuildPreview, renderBuildSnapshot } from './preview';
+import { BuildPreview, BuildPreviewTile, renderBuildSnapshot } from './preview';
+import { Card, makeTranslator } from './shared';
+import { PageShell } from './kit';
 
 // Every GL buffer alive, per context, and every context made.
 const buffers = new Map();
@@ -110,7 +112,44 @@ window.harness = {
     return { lost, unavailable };
   },
 };
-createRoot(document.getElementById('root')).render(<p id="ready">ready</p>);
+// A gallery of nine creations, as the creations pane lays them out.
+const SHAPES = [
+  ['House', [box([6, 3, 5], 'minecraft:oak_planks'), { op: 'place_box', from: [0, 4, 0], to: [6, 4, 5], block: 'minecraft:red_wool' }]],
+  ['Tower', [box([2, 9, 2], 'minecraft:stone_bricks')]],
+  ['Bridge', [box([11, 0, 2], 'minecraft:spruce_planks'), box([0, 1, 0], 'minecraft:spruce_log')]],
+  ['Ball', [{ op: 'place_sphere', center: [0, 0, 0], radius: 4, block: 'minecraft:yellow_wool' }]],
+  ['Wall', [box([9, 4, 0], 'minecraft:cobblestone')]],
+  ['Pool', [box([6, 0, 6], 'minecraft:light_blue_wool')]],
+  ['Tree', [box([0, 5, 0], 'minecraft:oak_log'), { op: 'place_sphere', center: [0, 7, 0], radius: 3, block: 'minecraft:oak_leaves' }]],
+  ['Stairs', [0, 1, 2, 3, 4, 5].map((i) => ({ op: 'place_box', from: [i, 0, 0], to: [i, i, 2], block: 'minecraft:quartz_block' }))],
+  ['Car', [box([5, 1, 2], 'minecraft:blue_wool'), { op: 'place_box', from: [1, 2, 0], to: [4, 2, 2], block: 'minecraft:glass' }]],
+];
+
+function Gallery({ lang }) {
+  const { dir } = makeTranslator(lang);
+  return (
+    <PageShell dir={dir}>
+      <div id="gallery" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 180px)', gap: 16, padding: 16 }}>
+        {SHAPES.map(([name, ops]) => (
+          <Card key={name} style={{ padding: 8 }}>
+            <div style={{ width: 164, height: 140 }}>
+              <BuildPreviewTile cacheKey={lang + name} loadBuild={async () => ({ version: 1, ops })} fallback={<span>🧱</span>} />
+            </div>
+            <div style={{ fontWeight: 700, textAlign: 'center' }}>{name}</div>
+          </Card>
+        ))}
+      </div>
+    </PageShell>
+  );
+}
+
+const lang = new URLSearchParams(location.search).get('lang');
+if (lang) {
+  document.documentElement.dir = makeTranslator(lang).dir;
+  createRoot(document.getElementById('root')).render(<Gallery lang={lang} />);
+} else {
+  createRoot(document.getElementById('root')).render(<p id="ready">ready</p>);
+}
 `;
 
 interface PngInfo {
@@ -148,12 +187,13 @@ test.afterAll(async () => {
   await served.close();
 });
 
-test.beforeEach(async ({ page }) => {
+async function openHarness(page: Page) {
   await page.goto(served.origin);
   await expect(page.locator('#ready')).toBeVisible();
-});
+}
 
 test('a snapshot is a 256 px square PNG with opaque cubes on a clear background', async ({ page }) => {
+  await openHarness(page);
   const info = await page.evaluate(() =>
     (window as unknown as HarnessWindow).harness.snapshot(
       [{ op: 'place_box', from: [0, 0, 0], to: [4, 4, 4], block: 'minecraft:red_wool' }],
@@ -170,6 +210,7 @@ test('a snapshot is a 256 px square PNG with opaque cubes on a clear background'
 });
 
 test('a beam 1,000 blocks long stays whole in its snapshot', async ({ page }) => {
+  await openHarness(page);
   const beam = await page.evaluate(() =>
     (window as unknown as HarnessWindow).harness.snapshot(
       [{ op: 'line', from: [0, 0, 0], to: [999, 0, 0], block: 'minecraft:stone' }],
@@ -184,6 +225,7 @@ test('a beam 1,000 blocks long stays whole in its snapshot', async ({ page }) =>
 test('ten rebuilds of a live view keep its GL buffer count flat; going away loses its context', async ({
   page,
 }) => {
+  await openHarness(page);
   const { counts, lostAfterUnmount } = await page.evaluate(() =>
     (window as unknown as HarnessWindow).harness.rebuilds(10),
   );
@@ -193,6 +235,23 @@ test('ten rebuilds of a live view keep its GL buffer count flat; going away lose
 });
 
 test('a view kept through 24 other views and 30 snapshots keeps its context', async ({ page }) => {
+  await openHarness(page);
   const result = await page.evaluate(() => (window as unknown as HarnessWindow).harness.keptView(24, 30));
   expect(result).toEqual({ lost: false, unavailable: 0 });
 });
+
+for (const lang of ['en', 'he']) {
+  test(`nine tiles on screen in ${lang}: eight turn live, one shows its snapshot`, async ({ page }) => {
+    await page.setViewportSize({ width: 640, height: 620 });
+    await page.goto(`${served.origin}/?lang=${lang}`);
+    const tiles = page.locator('[data-tile-view]');
+    await expect(tiles).toHaveCount(9);
+    await expect(page.locator('[data-tile-view="live"] canvas')).toHaveCount(8);
+    await expect(page.locator('[data-tile-view="snapshot"] img')).toHaveCount(1);
+    const snapshot = page.locator('[data-tile-view="snapshot"] img');
+    await expect
+      .poll(() => snapshot.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(256);
+    await page.screenshot({ path: `test-results/screens/preview-tiles-${lang}.png` });
+  });
+}
