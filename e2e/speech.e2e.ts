@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findBrowser } from './support/browser';
 import { buildPage, serveFolder, type ServedPage } from './support/pageBundle';
 
@@ -11,12 +12,10 @@ import { buildPage, serveFolder, type ServedPage } from './support/pageBundle';
 // one answers the model's files.
 
 const HUB = 'https://huggingface.co';
-// What the app's pages allow: scripts from their own origin only; the runtime compiles its
-// WebAssembly, which such a policy refuses without 'wasm-unsafe-eval'.
-const POLICY =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' " +
-  HUB +
-  "; media-src 'self' blob:";
+// The pages' own content policy, as the page build carries it: scripts from the page's origin only.
+const POLICY = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
+  readFileSync(fileURLToPath(new URL('../ui/index.html', import.meta.url)), 'utf8'),
+)![1];
 
 const ENTRY = `
 import { MicRecorder, decodeToMono16k, loadSpeechPipeline, isSpeechModelLoaded, SPEECH_MODEL_ID } from '@ui/speech';
