@@ -305,7 +305,7 @@ describe('buildToCells', () => {
     for (const payload of [
       build([box([0, 0, 0], [total - 1, 0, 0])]),
       voxels(
-        [500, 1000, 1],
+        [500, 500, 2],
         [
           [1, total],
           [0, 500000 - total],

@@ -3,6 +3,8 @@ import { inflateZlibSlices } from './zlibStream';
 import type { VoxelSize } from './voxels';
 
 export const VOXEL_SIZE_MISMATCH = 'voxel data does not match size';
+/** The largest extent of a grid along any axis. */
+export const MAX_VOXEL_DIM = 512;
 const RUN_BYTES = 6;
 // Every run writes its first cells (one, then HEAD_PAIRS pairs) with no test of its length; only
 // the rest of a run longer than that is written by a loop, or by fill() when it is long.
@@ -13,9 +15,17 @@ export function mismatch(): Error {
   return new Error(VOXEL_SIZE_MISMATCH);
 }
 
-/** W × H × D of a size, or the mismatch failure when it is not three whole numbers of at least 0. */
+/**
+ * W × H × D of a size, or the mismatch failure when it is not three whole numbers from 0 to
+ * MAX_VOXEL_DIM. Sizes reach the readers unchecked, and every reader asks this before it makes
+ * anything for the grid.
+ */
 export function voxelCount(size: unknown): number {
-  if (!Array.isArray(size) || size.length !== 3 || !size.every((v) => Number.isSafeInteger(v) && v >= 0)) {
+  if (
+    !Array.isArray(size) ||
+    size.length !== 3 ||
+    !size.every((v) => Number.isInteger(v) && v >= 0 && v <= MAX_VOXEL_DIM)
+  ) {
     throw mismatch();
   }
   return size[0] * size[1] * size[2];

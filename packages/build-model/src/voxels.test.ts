@@ -19,6 +19,8 @@ const LONG_RUNS: [number, number][] = Array.from({ length: 4000 }, (_, k) => [
   (Math.imul(k, 2654435761) >>> 7) % 251,
   1,
 ]);
+// Grids are at most 512 a side; the long tests lay their cells out over rows.
+const LONG_SIZE: VoxelSize = [400, 10, 1];
 const LONG_STREAM = deflateSync(runBytes(LONG_RUNS));
 const CUT_SHORT = LONG_STREAM.subarray(0, LONG_STREAM.length >> 1).toString('base64');
 
@@ -237,13 +239,13 @@ describe('decodeVoxelData', () => {
       for (let j = 0; j < count; j++) expected.push(index);
       left -= count;
     }
-    expect(Array.from(decodeVoxelData(voxelText(runs), [cells, 1, 1]))).toEqual(expected);
+    expect(Array.from(decodeVoxelData(voxelText(runs), [300, 2, 1]))).toEqual(expected);
   });
 
   it('carries a record cut between two inflated slices', () => {
     // Many thousands of records, so the inflater hands them over in several slices.
     const runs: [number, number][] = Array.from({ length: 60000 }, (_, k) => [(k % 5) + 1, 1]);
-    const grid = decodeVoxelData(voxelText(runs), [60000, 1, 1]);
+    const grid = decodeVoxelData(voxelText(runs), [500, 120, 1]);
     expect(grid.every((v, k) => v === (k % 5) + 1)).toBe(true);
   });
 
@@ -272,16 +274,16 @@ describe('decodeVoxelData', () => {
     ['a stream cut short', CUT_SHORT],
     ['a raw deflate stream', deflateRawSync(runBytes(LONG_RUNS)).toString('base64')],
   ])('fails with the inflater’s own failure for %s', (_name, text) => {
-    expect(() => decodeVoxelData(text, [LONG_RUNS.length, 1, 1])).toThrow();
-    expect(() => decodeVoxelData(text, [LONG_RUNS.length, 1, 1])).not.toThrow(VOXEL_SIZE_MISMATCH);
+    expect(() => decodeVoxelData(text, LONG_SIZE)).toThrow();
+    expect(() => decodeVoxelData(text, LONG_SIZE)).not.toThrow(VOXEL_SIZE_MISMATCH);
   });
 
   it('reports a damaged stream as such even when its runs already pass the end', () => {
     const doubled = deflateSync(runBytes(LONG_RUNS.map(([index]) => [index, 2])));
     expect(doubled.length).toBeGreaterThan(1500); // several slices for the inflater
     const cut = doubled.subarray(0, doubled.length - 100).toString('base64');
-    expect(() => decodeVoxelData(cut, [LONG_RUNS.length, 1, 1])).toThrow();
-    expect(() => decodeVoxelData(cut, [LONG_RUNS.length, 1, 1])).not.toThrow(VOXEL_SIZE_MISMATCH);
+    expect(() => decodeVoxelData(cut, LONG_SIZE)).toThrow();
+    expect(() => decodeVoxelData(cut, LONG_SIZE)).not.toThrow(VOXEL_SIZE_MISMATCH);
   });
 
   it.each([

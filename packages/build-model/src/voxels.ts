@@ -2,12 +2,11 @@ import { z } from 'zod';
 import { BlockIdSchema, IntegerSchema, LayerMetaSchema, SCHEMA_VERSION, validateWith } from './schema';
 import type { ValidationResult } from './schema';
 import { bytesToBase64, ownBuffer, strictBase64ToBytes } from './base64';
-import { decodeVoxelBytes, deflateRuns, encodeRuns } from './voxelRuns';
+import { decodeVoxelBytes, deflateRuns, encodeRuns, MAX_VOXEL_DIM } from './voxelRuns';
 
 export { bytesToBase64 } from './base64';
-export { VOXEL_SIZE_MISMATCH } from './voxelRuns';
+export { MAX_VOXEL_DIM, VOXEL_SIZE_MISMATCH } from './voxelRuns';
 
-export const MAX_VOXEL_DIM = 512;
 export const PAIR_BYTES = 6;
 export const MAX_PALETTE_ENTRIES = 65536;
 
