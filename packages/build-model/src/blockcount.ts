@@ -3,8 +3,9 @@ import { strictBase64ToBytes } from './base64';
 import { MAX_VOXEL_DIM, PAIR_BYTES } from './voxels';
 import type { VoxelData } from './voxels';
 import { countSolidRuns } from './voxelRuns';
+import { MALFORMED_VOXEL_DATA } from './zlibStream';
 
-export const MALFORMED_VOXEL_DATA = 'malformed voxel data';
+export { MALFORMED_VOXEL_DATA } from './zlibStream';
 
 // The counter does not know the grid's size, so it takes the largest grid's bound: maximal runs
 // of 512³ cells need at most 6 bytes a cell.
