@@ -111,6 +111,15 @@ window.harness = {
     kept.unmount();
     return { lost, unavailable };
   },
+  async lateLoss() {
+    let unavailable = 0;
+    const view = mount(<BuildPreview ops={[box([2, 2, 2])]} onGlUnavailable={() => unavailable++} />);
+    await frames();
+    contexts[contexts.length - 1].getExtension('WEBGL_lose_context').loseContext();
+    await frames();
+    view.unmount();
+    return unavailable;
+  },
 };
 // A gallery of nine creations, as the creations pane lays them out.
 const SHAPES = [
@@ -167,6 +176,7 @@ interface HarnessWindow {
     snapshot(ops: unknown[], size: number): Promise<PngInfo | null>;
     rebuilds(count: number): Promise<{ counts: number[]; lostAfterUnmount: boolean }>;
     keptView(others: number, snapshots: number): Promise<{ lost: boolean; unavailable: number }>;
+    lateLoss(): Promise<number>;
   };
 }
 
@@ -238,6 +248,11 @@ test('a view kept through 24 other views and 30 snapshots keeps its context', as
   await openHarness(page);
   const result = await page.evaluate(() => (window as unknown as HarnessWindow).harness.keptView(24, 30));
   expect(result).toEqual({ lost: false, unavailable: 0 });
+});
+
+test('a view whose context is lost later reports that it cannot draw', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => (window as unknown as HarnessWindow).harness.lateLoss())).toBe(1);
 });
 
 for (const lang of ['en', 'he']) {
