@@ -23,7 +23,11 @@ async function start(shellOptions: FakeShellOptions = {}, env: Record<string, st
   const logs: string[] = [];
   const main = createMainProcess({
     shell,
-    settings: readSettings({ ZORPY_BACKEND_URL: 'http://127.0.0.1:9', ...env }),
+    settings: readSettings({
+      ZORPY_BACKEND_URL: 'http://127.0.0.1:9',
+      ZORPY_BEDROCK_URL: 'http://127.0.0.1:9/bedrock',
+      ...env,
+    }),
     composition: createComposition({ updateClient: client }),
     distDir: join(userData, 'pages'),
     openExternal: async (url) => {
@@ -64,10 +68,12 @@ it('registers its channels before the main window, in the order of the table', a
     'minecraft:repair',
     'minecraft:rebind',
     'minecraft:refresh-mods',
+    'bedrock:engine-version',
     'net:lan-address',
     'net:resolve-ipv4',
     'net:probe-port',
     'cloud:open-minecraft',
+    'cloud:register-server',
     'setup:verify',
     'debug:open',
     'edition:detect',
@@ -221,17 +227,21 @@ describe('Minecraft and edition channels', () => {
     const editions = (await shell.invoke('edition:detect')) as Array<{ kind: string }>;
     expect(editions.map((edition) => edition.kind)).toEqual(['java', 'bedrock']);
     expect(editions[1]).toEqual({ kind: 'bedrock', available: false, reason: 'not_installed' });
-    await expect(shell.invoke('edition:setup', ['bedrock', {}])).rejects.toThrow(
-      'no provider for edition bedrock',
-    );
+    expect(await shell.invoke('edition:setup', ['bedrock', {}])).toMatchObject({ status: 'download_failed' });
     expect(await shell.invoke('edition:setup', ['java', 'nonsense'])).toEqual({
       status: 'error',
       message: 'invalid setup params',
     });
     expect(await shell.invoke('edition:launch', ['java', {}])).toEqual({ status: 'launched', kind: 'java' });
     await expect(shell.invoke('edition:launch', ['bedrock', {}])).rejects.toThrow(
-      'no provider for edition bedrock',
+      'a Bedrock launch needs a connection token',
     );
+    expect(await shell.invoke('bedrock:engine-version')).toBeNull();
+    expect(
+      await shell.invoke('cloud:register-server', [{ name: 'Zorpy Cloud', address: 'a.example' }]),
+    ).toEqual({
+      ok: false,
+    });
     expect(await shell.invoke('edition:stop')).toEqual({ status: 'stopped' });
   });
 

@@ -10,7 +10,9 @@ import {
   registerMinecraftChannels,
   registerVerifyChannel,
 } from './channels/minecraftChannels';
+import { registerEngineVersionChannel, registerServerListChannel } from './channels/bedrockChannels';
 import { createChannelRegistry, type ChannelRegistry } from './channels/registry';
+import { buildBedrockServices } from './bedrock/services';
 import { createJavaFabricProvider } from './editions/javaProvider';
 import { buildEditionRouter } from './editions/router';
 import { bdsExecutablePath } from './editions/verify';
@@ -74,18 +76,25 @@ export function createComposition(options: CompositionOptions = {}): Composition
       const { registry } = of(context);
       const minecraft = buildMinecraftSetup({ userData: context.userData, settings: context.settings });
       registerMinecraftChannels(registry, { minecraft });
+      const bedrock = buildBedrockServices({
+        userData: context.userData,
+        settings: context.settings,
+        appVersion: context.appVersion,
+        log: context.log,
+      });
+      registerEngineVersionChannel(registry, bedrock);
       registerNetChannels(registry, { backendUrl: context.settings.backendUrl });
       registerOpenMinecraftChannel(registry, { openExternal: context.openExternal });
-      // cloud:register-server goes here.
+      registerServerListChannel(registry, bedrock);
       registerVerifyChannel(registry, {
         exists: createNodeFileSystem().exists,
         bdsExecutablePath: bdsExecutablePath(context.userData),
       });
       registerDebugOpenChannel(registry, { openDebugWindow: context.openDebugWindow });
-      // The Bedrock provider joins the router here once it is built.
       const editionRouter = buildEditionRouter({
         providers: {
           java: createJavaFabricProvider({ setup: minecraft, detector: createNodeLauncherDetector() }),
+          bedrock: bedrock.provider,
         },
       });
       registerEditionChannels(registry, { router: editionRouter, worlds: context.worlds });

@@ -60,3 +60,12 @@ export {
   type BdsExtractor,
   type ExtractArgs,
 } from './serverArchive';
+export { placeBuild, type Placement } from './placement';
+export {
+  createBedrockBdsProvider,
+  WORLD_SIMPLICITY_COMMANDS,
+  type BedrockProviderOptions,
+  type BedrockSetupResult,
+  type WorldAddonHooks,
+} from './provider';
+export { buildBedrockServices, type BedrockServicesOptions } from './services';
