@@ -102,9 +102,9 @@ describe('createNodeInspectFs', () => {
     utimesSync(join(root, 'level.dat'), 1_700_000_000, 1_700_000_000);
     const entries = (await inspect.listDir(root)).sort((a, b) => a.name.localeCompare(b.name));
     expect(entries).toEqual([
-      { name: 'level.dat', isDir: false },
-      { name: 'linked', isDir: true },
-      { name: 'world', isDir: true },
+      { name: 'level.dat', isDir: false, isSymlink: false },
+      { name: 'linked', isDir: true, isSymlink: true },
+      { name: 'world', isDir: true, isSymlink: false },
     ]);
     expect(await inspect.stat(join(root, 'level.dat'))).toEqual({
       mtimeMs: 1_700_000_000_000,
@@ -120,7 +120,7 @@ describe('createNodeInspectFs', () => {
     const fs = createNodeRenamingFileSystem();
     mkdirSync(join(root, 'tmp-world'));
     await fs.rename(join(root, 'tmp-world'), join(root, 'world'));
-    expect(await fs.listDir(root)).toEqual([{ name: 'world', isDir: true }]);
+    expect(await fs.listDir(root)).toEqual([{ name: 'world', isDir: true, isSymlink: false }]);
     await expect(fs.rename(join(root, 'gone'), join(root, 'x'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -79,6 +79,7 @@ export function createNodeInspectFs(): InspectFsPort {
             isDir: entry.isSymbolicLink()
               ? ((await factsOf(join(path, entry.name)))?.isDir ?? false)
               : entry.isDirectory(),
+            isSymlink: entry.isSymbolicLink(),
           })),
         );
       } catch {

@@ -32,6 +32,8 @@ export interface FileSystemPort {
 export interface InspectDirEntry {
   name: string;
   isDir: boolean;
+  /** A symbolic link or junction; walks that copy or archive a folder skip these. */
+  isSymlink?: boolean;
 }
 
 export interface FileFacts {
