@@ -29,6 +29,18 @@ await Promise.all([
     plugins: [externalPackages],
     logLevel: 'warning',
   }),
+  // Reader workers for files from outside: their own entry, beside the main program.
+  build({
+    entryPoints: [here('../src/sandbox/worldWorker.ts')],
+    outfile: here('../build/worldWorker.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    plugins: [externalPackages],
+    logLevel: 'warning',
+  }),
   build({
     entryPoints: [here('../src/bridge/bridge.ts')],
     outfile: here('../build/bridge.js'),
