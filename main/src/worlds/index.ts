@@ -7,6 +7,24 @@ export {
   type ActiveWorldWriteOptions,
 } from './activeWorld';
 export {
+  MAX_INFLATED_BYTES,
+  planUnpack,
+  unpackPlanned,
+  unzipInto,
+  WORLD_TOO_LARGE,
+  zipDir,
+  type ArchiveLimits,
+  type PathFlavour,
+} from './archive';
+export {
+  assertKnownWorld,
+  createBedrockWorld,
+  deleteBedrockWorld,
+  listBedrockWorlds,
+  worldFolderNames,
+  type BedrockWorldEntry,
+} from './bedrockWorlds';
+export {
   DEFAULT_WORLD_NAME,
   isSafeFolderName,
   sameFolderName,
@@ -14,3 +32,81 @@ export {
   sanitizeWorldFolder,
   uniqueWorldName,
 } from './folderNames';
+export {
+  createBedrockLocalForker,
+  createMinigameForker,
+  pickUniqueName,
+  pickUniqueName2,
+  renameLevel,
+  zorpyWorldName,
+  ZORPY_PREFIX,
+  type ForkRequest,
+  type ForkResult,
+} from './forks';
+export {
+  copyDir,
+  copyHalfIfPresent,
+  createJavaPackInstaller,
+  enableResourcePackLine,
+  RESOURCE_PACK_ENTRY,
+  type JavaPackInstallResult,
+} from './javaPacks';
+export {
+  BEDROCK_HEADER_BYTES,
+  MAX_LEVEL_DAT_BYTES,
+  type BedrockLevelData,
+  type JavaLevelData,
+} from './levelData';
+export {
+  assertEnumeratedWorld,
+  bdsWorldsDirOf,
+  listingFs,
+  listLocalWorlds,
+  resolveWorldPaths,
+  type LocalWorld,
+  type WorldEdition,
+  type WorldListingFs,
+  type WorldPaths,
+} from './localWorlds';
+export { pickerDefaultPath, pickOnePath, type PickerDeps, type PickerKind } from './pickers';
+export {
+  allReset,
+  anyReset,
+  applyPlayerReset,
+  NO_RESET,
+  readResetOptions,
+  readWorldSpawn,
+  type PlayerResetOptions,
+  type PlayerResetReply,
+  type PublishArchive,
+} from './playerReset';
+export {
+  abortPublish,
+  createMinigamePublisher,
+  EMBEDDED_PACK_DIRS,
+  extractWorldManifest,
+  finish,
+  holdArchive,
+  isExcludedFromArchive,
+  sweepExpiredArchives,
+  uploadPublishedArchive,
+  WORLD_PUBLISH_TOKEN_TTL_MS,
+  zipWorldDir,
+  type ManifestInput,
+  type WorldManifest,
+} from './publish';
+export { createPageUrlDownload, createPageUrlPut, type FetchBytes, type PutFunction } from './remote';
+export {
+  bedrockRequirements,
+  DIFFICULTIES,
+  detectBedrockSettings,
+  detectJavaSettings,
+  GAME_MODES,
+  nameFrom,
+  normalizeSpawnY,
+  readBedrockPackHistoryEntries,
+  readManifest,
+  type WorldRequirement,
+  type WorldSettings,
+  type WorldSpawn,
+} from './worldSettings';
