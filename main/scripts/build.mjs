@@ -17,30 +17,23 @@ const externalPackages = {
   },
 };
 
+const nodeBundle = (entry, out) =>
+  build({
+    entryPoints: [here(entry)],
+    outfile: here(out),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    plugins: [externalPackages],
+    logLevel: 'warning',
+  });
+
 await Promise.all([
-  build({
-    entryPoints: [here('../src/main.ts')],
-    outfile: here('../build/main.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
-    plugins: [externalPackages],
-    logLevel: 'warning',
-  }),
+  nodeBundle('../src/main.ts', '../build/main.js'),
   // Reader workers for files from outside: their own entry, beside the main program.
-  build({
-    entryPoints: [here('../src/sandbox/worldWorker.ts')],
-    outfile: here('../build/worldWorker.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
-    plugins: [externalPackages],
-    logLevel: 'warning',
-  }),
+  nodeBundle('../src/sandbox/worldWorker.ts', '../build/worldWorker.js'),
   build({
     entryPoints: [here('../src/bridge/bridge.ts')],
     outfile: here('../build/bridge.js'),

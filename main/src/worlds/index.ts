@@ -95,7 +95,13 @@ export {
   type ManifestInput,
   type WorldManifest,
 } from './publish';
-export { createPageUrlDownload, createPageUrlPut, type FetchBytes, type PutFunction } from './remote';
+export {
+  createPageUrlPut,
+  createWorldDownload,
+  WORLD_DOWNLOAD_IDLE_MS,
+  type FetchBytes,
+  type PutFunction,
+} from './remote';
 export {
   bedrockRequirements,
   DIFFICULTIES,

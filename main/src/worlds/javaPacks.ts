@@ -1,7 +1,7 @@
 import * as nodePath from 'node:path';
 import type { FileSystemPort } from '../ports/types';
 import { copyTree } from '../bedrock/addonInstall';
-import { writeTextAtomic, type AtomicFileSystem } from '../bedrock/atomicFiles';
+import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 
 // The app's own Java packs: the data pack into one of the child's worlds, the resource pack into the
 // Minecraft folder, switched on in the game's options when it can be.

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256Hex } from '../bedrock/downloads';
+import { sha256Hex } from '../fabric/sha256';
 import { createNodeRenamingFileSystem } from '../ports/fileSystem';
 import {
   bedrockLevelDat,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import * as nodePath from 'node:path';
-import { sha256Hex } from '../bedrock/downloads';
+import { sha256Hex } from '../fabric/sha256';
 import type { FileSystemPort, InspectFsPort } from '../ports/types';
 import { worldReads, type WorldReads } from '../sandbox/worldReads';
 import { MAX_INFLATED_BYTES, WORLD_TOO_LARGE, zipDir, type ArchiveLimits } from './archive';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPageUrlDownload, createPageUrlPut } from './remote';
+import { createPageUrlPut, createWorldDownload } from './remote';
 
 let server: Server;
 let base: string;
@@ -41,7 +41,6 @@ const deps = {
     if (!url.startsWith(base)) throw new Error('refusing to reach a non-allowlisted URL (host: elsewhere)');
   },
 };
-const tooLarge = () => new Error('That world file is too large.');
 
 describe('uploads to page-given addresses', () => {
   const put = createPageUrlPut(deps, 'world publish upload failed');
@@ -68,7 +67,7 @@ describe('uploads to page-given addresses', () => {
 });
 
 describe('downloads from page-given addresses', () => {
-  const download = createPageUrlDownload(deps, 4000, tooLarge);
+  const download = createWorldDownload(deps, 4000);
 
   it('answers the body', async () => {
     expect(new TextDecoder().decode(await download(`${base}/ok`))).toBe('world');
@@ -76,9 +75,9 @@ describe('downloads from page-given addresses', () => {
 
   it.each([
     ['a status that is not OK', '/denied', /fetch .*\/denied failed: 403/],
-    ['a redirect', '/redirect', /fetch failed|redirect/],
-    ['a body declared past the cap', '/big-declared', 'That world file is too large.'],
-    ['a body streamed past the cap', '/big-streamed', 'That world file is too large.'],
+    ['a redirect off the allow-list', '/redirect', /non-allowlisted/],
+    ['a body declared past the cap', '/big-declared', /larger than 4000 bytes/],
+    ['a body streamed past the cap', '/big-streamed', /larger than 4000 bytes/],
   ])('fails for %s', async (_case, path, message) => {
     await expect(download(`${base}${path}`)).rejects.toThrow(message);
   });

@@ -1,5 +1,8 @@
-// Uploads to and downloads from addresses the pages supplied (signed storage URLs). The allow-list is
-// checked first, and redirects are refused: a redirect could lead past the allow-list after the check.
+import { createNodeDownloader } from '../ports/downloader';
+import { MAX_INFLATED_BYTES } from './archive';
+
+// Uploads to and downloads from addresses the pages supplied (signed storage URLs). No address is reached
+// before it passed the allow-list; an upload refuses redirects, a download checks every hop.
 
 export type PutFunction = (url: string, bytes: Uint8Array, contentType: string) => Promise<void>;
 export type FetchBytes = (url: string) => Promise<Uint8Array>;
@@ -23,40 +26,18 @@ export function createPageUrlPut(deps: RemoteDeps, failure: string): PutFunction
   };
 }
 
+/** A download stalled this long fails instead of holding a fork open. */
+export const WORLD_DOWNLOAD_IDLE_MS = 60_000;
+
 /**
- * A GET of at most `maxBytes`, counted as the body arrives: "fetch <url> failed: <status>" on a status that
- * is not OK, `tooLarge` past the cap.
+ * A world download from a page-given address: every address of the way, redirects included, passes the
+ * allow-list, and the body is counted against the cap as it arrives.
  */
-export function createPageUrlDownload(deps: RemoteDeps, maxBytes: number, tooLarge: () => Error): FetchBytes {
-  return async (url) => {
-    deps.assertAllowedRemoteUrl(url);
-    const response = await deps.fetch(url, { redirect: 'error' });
-    if (!response.ok) throw new Error(`fetch ${url} failed: ${response.status}`);
-    const declared = Number(response.headers.get('content-length'));
-    if (Number.isFinite(declared) && declared > maxBytes) {
-      await response.body?.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    if (!response.body) return new Uint8Array(0);
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.length;
-      if (total > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw tooLarge();
-      }
-      chunks.push(value);
-    }
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return bytes;
-  };
+export function createWorldDownload(deps: RemoteDeps, maxBytes = MAX_INFLATED_BYTES): FetchBytes {
+  const downloader = createNodeDownloader(deps.fetch, {
+    maxBytes,
+    checkUrl: (url) => deps.assertAllowedRemoteUrl(url),
+    idleTimeoutMs: WORLD_DOWNLOAD_IDLE_MS,
+  });
+  return (url) => downloader.fetchBytes(url);
 }
