@@ -29,6 +29,27 @@ test('a second start hands its sign-in link to the running app and exits', async
   expect(app.pages().filter((candidate) => candidate.url().includes('bundle.invalid'))).toHaveLength(1);
 });
 
+test('a second start with arguments too large to hand over leaves the running app as it was', async () => {
+  app = await launchApp();
+  const page = await app.mainPage();
+  await page.evaluate(() => {
+    const received: string[] = [];
+    (window as unknown as { received: string[] }).received = received;
+    (
+      window as unknown as { zorpy: { onDeepLinkToken(cb: (token: string) => void): void } }
+    ).zorpy.onDeepLinkToken((token) => received.push(token));
+  });
+  const processes = app.browserProcesses().length;
+  await app.secondStart(Array.from({ length: 12 }, () => 'x'.repeat(100_000)));
+  expect(app.process.exitCode).toBeNull();
+  expect(app.browserProcesses().length).toBeGreaterThanOrEqual(processes);
+  // The running app still holds the lock and still hears later starts.
+  expect(await app.secondStart(['zorpy://auth?token=after'])).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { received: string[] }).received))
+    .toEqual(['after']);
+});
+
 const quits = [
   ['closing the main window', (page: Page) => page.close()],
   ['a termination signal', (_page: Page, running: RunningApp) => running.process.kill('SIGTERM')],

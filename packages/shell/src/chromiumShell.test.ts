@@ -496,6 +496,34 @@ describe.skipIf(!browser)('Chromium shell lifecycle', () => {
     rmSync(dir, { recursive: true, force: true });
   }, 30_000);
 
+  it('a start that failed on the profile of a running one ends only what it started itself', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-sweep-'));
+    const userData = path.join(dir, 'userData');
+    const quiet = {
+      version: '1.0.0',
+      userDataDir: userData,
+      headless: true,
+      handleSignals: false,
+      log: () => {},
+    };
+    const first = createChromiumShell({ ...quiet, exit: () => {} });
+    await first.whenReady();
+    const win = first.createWindow({ width: 300, height: 200 });
+    await win.loadURL('about:blank');
+    const before = browserProcessesOf(first.profileDir);
+    // As a second start that took the lock over would: its browser meets the first one's profile.
+    const second = createChromiumShell({ ...quiet, exit: () => {} });
+    await second.whenReady().catch(() => {});
+    second.quit();
+    await second.whenQuit();
+    expect(win.isDestroyed()).toBe(false);
+    expect(browserProcessesOf(first.profileDir)).toEqual(expect.arrayContaining(before));
+    first.quit();
+    await first.whenQuit();
+    expect(browserProcessesOf(first.profileDir)).toEqual([]);
+    rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
+
   it('quits through before-quit, can be held once, and leaves no browser process behind', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-quit-'));
     let exited: number | null = null;

@@ -8,7 +8,7 @@ import { defaultUserData, launchBrowser, shouldRunHeadless } from './chromium/la
 import { createNavigationRules } from './chromium/navigation';
 import { createOsHooks } from './chromium/osHooks';
 import { createPermissions } from './chromium/permissions';
-import { browserProcessesOf } from './chromium/processSweep';
+import { browserProcessId, endProcesses, processTree } from './chromium/processSweep';
 import { createRequests } from './chromium/requests';
 import { createWindows } from './chromium/windows';
 import { createCancellableEvent, createEmitter } from './emitter';
@@ -99,6 +99,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const privileged: PrivilegedScheme[] = [];
   const heldHandOvers: HandOver[] = [];
   let launching: Promise<void> | null = null;
+  /** The browser this instance started, once it runs. */
+  let browserPid: number | null = null;
   let ready = false;
   let lock: InstanceLock | null = null;
   let state: 'running' | 'quitting' | 'ended' = 'running';
@@ -141,6 +143,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       env,
     });
     host.context = context;
+    browserPid = await browserProcessId(context);
     try {
       await prepare(context);
     } catch (error) {
@@ -185,16 +188,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     app.emit('will-quit');
     const closing = host.context;
     host.context = null;
+    // Taken before the close, while the browser's helpers are still its children: whatever of them
+    // survives the close (a crashed renderer's) goes too, and nothing this instance did not start.
+    const started = browserPid === null ? [] : processTree(profileDir, browserPid);
     if (closing) await closing.close().catch(() => {});
-    // Whatever survived the close (a crashed renderer's helpers) goes too: nothing is left running. Only
-    // the process that launched the browser sweeps; a second start shares the profile with the first.
-    for (const pid of launching ? browserProcessesOf(profileDir) : []) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    endProcesses(started, profileDir);
     await lock?.release();
     for (const [signal, handler] of signalHandlers) process.off(signal, handler);
     state = 'ended';
@@ -281,6 +279,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         argv: [...argv],
         workingDirectory: process.cwd(),
         platform,
+        log,
         onHandOver: (handOver) => {
           if (app.listenerCount('second-instance') === 0) heldHandOvers.push(handOver);
           else

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -66,6 +67,77 @@ describe.skipIf(process.platform === 'win32')('single instance lock', () => {
     );
     expect(locks.filter((l) => l.acquired)).toHaveLength(1);
     await Promise.all(locks.map((l) => l.release()));
+  });
+
+  /** A holder of the lock and the hand-overs it got. */
+  async function holder(lineTimeoutMs?: number) {
+    const dir = userData();
+    const got: HandOver[] = [];
+    const lock = await acquireInstanceLock({
+      userDataDir: dir,
+      argv: ['zorpy'],
+      workingDirectory: '/',
+      onHandOver: (h) => got.push(h),
+      lineTimeoutMs,
+    });
+    return { dir, got, lock };
+  }
+
+  const start = (dir: string, argv: string[]) =>
+    acquireInstanceLock({ userDataDir: dir, argv, workingDirectory: '/tmp', onHandOver: () => {} });
+
+  it('answers a hand-over too large to take with a refusal, and keeps listening for the next one', async () => {
+    const { dir, got, lock } = await holder();
+    // Twelve arguments of 100 KB: more than one message may carry.
+    const large = await start(dir, ['zorpy', ...Array.from({ length: 12 }, () => 'x'.repeat(100_000))]);
+    // The second start neither got the lock nor took the socket over: the first one still holds it.
+    expect(large.acquired).toBe(false);
+    const next = await start(dir, ['zorpy', 'zorpy://auth?token=t']);
+    expect(next.acquired).toBe(false);
+    await expect.poll(() => got.map((h) => h.argv.length)).toEqual([2]);
+    await lock.release();
+  });
+
+  /** Talks to the holder's socket by hand; resolves with what it answered once it closed. */
+  function talk(dir: string, chunks: Array<{ text: string; afterMs?: number }>): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(instanceSocketPath(dir));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', () => {});
+      socket.on('connect', async () => {
+        for (const { text, afterMs = 0 } of chunks) {
+          await new Promise((r) => setTimeout(r, afterMs));
+          if (!socket.destroyed) socket.write(text);
+        }
+      });
+    });
+  }
+
+  it('takes one message per connection, however the rest trickles in', async () => {
+    const { dir, got, lock } = await holder();
+    const line = `${JSON.stringify({ argv: ['zorpy', 'zorpy://a?token=1'], workingDirectory: '/' })}\n`;
+    const answer = await talk(dir, [
+      { text: line.slice(0, 10) },
+      { text: line.slice(10), afterMs: 20 },
+      // Before the answer is in: the holder still reads this connection.
+      { text: 'x' },
+      { text: line },
+    ]);
+    expect(answer).toBe('ok\n');
+    expect(got).toHaveLength(1);
+    await lock.release();
+  });
+
+  it('closes a connection that sends no whole line in time', async () => {
+    const { dir, got, lock } = await holder(300);
+    const started = Date.now();
+    expect(await talk(dir, [{ text: '{"argv":' }])).toBe('');
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(got).toEqual([]);
+    await lock.release();
   });
 
   it('keeps the socket path short enough for the platform', () => {

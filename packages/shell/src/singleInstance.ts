@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 // One running instance per user-data folder. The first start listens on a local socket; a later start
-// connects, hands over its arguments and working folder, waits for the acknowledgement and gives up.
+// connects, hands over its arguments and working folder, waits for the answer and gives up. Only a socket
+// that is missing or refuses the connection counts as free: anything else means an instance holds it,
+// and a start that took it over would run a second browser on the same profile.
 
 export interface HandOver {
   argv: string[];
@@ -26,9 +28,14 @@ export interface InstanceLockOptions {
   platform?: NodeJS.Platform;
   /** Called in the holding process for every later start. */
   onHandOver: (handOver: HandOver) => void;
+  /** How long the holder waits for a connection's line before it closes it (default 5 s). */
+  lineTimeoutMs?: number;
+  /** Why a hand-over was refused by the running instance. */
+  log?: (line: string) => void;
 }
 
 const MAX_MESSAGE = 1024 * 1024;
+const LINE_TIMEOUT_MS = 5000;
 // Unix socket paths are limited to about 104 bytes; long user-data paths fall back to the temp folder.
 const MAX_SOCKET_PATH = 100;
 
@@ -57,43 +64,95 @@ export function parseHandOver(text: string): HandOver | null {
   return { argv, workingDirectory };
 }
 
-function tryHandOver(socketPath: string, message: HandOver): Promise<boolean> {
+type HandOverOutcome = 'handed-over' | 'refused' | 'free';
+
+/** Whether nobody listens on the socket: it is missing, or refuses the connection. */
+function isFree(error: NodeJS.ErrnoException): boolean {
+  return error.code === 'ENOENT' || error.code === 'ECONNREFUSED';
+}
+
+/** Connects without sending anything: does an instance hold the socket? */
+function probe(socketPath: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
-    let answered = false;
-    const finish = (result: boolean) => {
-      if (answered) return;
-      answered = true;
+    socket.setTimeout(2000, () => {
       socket.destroy();
-      resolve(result);
-    };
-    socket.setTimeout(5000, () => finish(true)); // someone holds it, even if it is slow to answer
-    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
-    socket.on('data', (chunk) => {
-      if (chunk.toString('utf8').includes('ok')) finish(true);
+      resolve(true);
     });
-    socket.on('error', () => finish(false));
-    socket.on('close', () => finish(true));
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', (error) => resolve(!isFree(error)));
   });
 }
 
-function listen(socketPath: string, onHandOver: (h: HandOver) => void): Promise<net.Server | null> {
+function tryHandOver(
+  socketPath: string,
+  message: HandOver,
+  log: (line: string) => void,
+): Promise<HandOverOutcome> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    let answer = '';
+    let settled = false;
+    const finish = (outcome: HandOverOutcome | 'probe') => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      if (outcome !== 'probe') return resolve(outcome);
+      // The write failed or the line went unanswered: ask again whether anyone is there.
+      void probe(socketPath).then((held) => resolve(held ? 'refused' : 'free'));
+    };
+    socket.setTimeout(5000, () => finish('refused')); // someone holds it, even if it is slow to answer
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      const end = answer.indexOf('\n');
+      if (end < 0) return;
+      const line = answer.slice(0, end);
+      if (line === 'ok') return finish('handed-over');
+      log(`[shell] the running instance refused this start's hand-over: ${line.replace(/^error /, '')}`);
+      finish('refused');
+    });
+    // Missing or refused only at connecting; a failed write or a reset means someone was there.
+    socket.on('error', (error) => finish(isFree(error) ? 'free' : 'probe'));
+    socket.on('close', () => finish('probe'));
+  });
+}
+
+function listen(
+  socketPath: string,
+  onHandOver: (h: HandOver) => void,
+  lineTimeoutMs: number,
+): Promise<net.Server | null> {
   return new Promise((resolve) => {
     const server = net.createServer((socket) => {
+      // One message per connection: the first line is answered, and whatever follows is read and dropped.
       let buffer = '';
+      let answered = false;
+      const answer = (text: string) => {
+        answered = true;
+        buffer = '';
+        socket.end(`${text}\n`);
+      };
       socket.setEncoding('utf8');
+      socket.setTimeout(lineTimeoutMs, () => socket.destroy());
       socket.on('data', (chunk: string) => {
+        if (answered) return;
         buffer += chunk;
-        if (buffer.length > MAX_MESSAGE) {
-          socket.destroy();
+        const end = buffer.indexOf('\n');
+        if (end < 0) {
+          if (buffer.length > MAX_MESSAGE) answer('error the arguments are too large to hand over');
           return;
         }
-        const end = buffer.indexOf('\n');
-        if (end < 0) return;
+        if (end > MAX_MESSAGE) return answer('error the arguments are too large to hand over');
         const handOver = parseHandOver(buffer.slice(0, end));
-        socket.end('ok\n');
+        answer(handOver ? 'ok' : 'error not a hand-over');
         if (handOver) onHandOver(handOver);
       });
+      socket.on('end', () => socket.destroy());
       socket.on('error', () => socket.destroy());
     });
     server.once('error', () => resolve(null));
@@ -137,10 +196,12 @@ export async function acquireInstanceLock(options: InstanceLockOptions): Promise
   if (platform !== 'win32') mkdirSync(path.dirname(socketPath), { recursive: true });
   const claim = <T>(work: () => Promise<T>) =>
     platform === 'win32' ? work() : withClaim(`${socketPath}.claim`, work);
+  const log = options.log ?? ((line: string) => console.error(line));
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await claim(async () => {
-      if (await tryHandOver(socketPath, message)) return 'handed-over' as const;
-      // Nobody answered: a socket file left by a crashed instance is removed before listening.
+      const outcome = await tryHandOver(socketPath, message, log);
+      if (outcome !== 'free') return 'held' as const;
+      // Nobody listens: a socket file left by a crashed instance is removed before listening.
       if (platform !== 'win32') {
         try {
           unlinkSync(socketPath);
@@ -148,9 +209,9 @@ export async function acquireInstanceLock(options: InstanceLockOptions): Promise
           // not there
         }
       }
-      return listen(socketPath, options.onHandOver);
+      return listen(socketPath, options.onHandOver, options.lineTimeoutMs ?? LINE_TIMEOUT_MS);
     });
-    if (server === 'handed-over') return { acquired: false, release: async () => {} };
+    if (server === 'held') return { acquired: false, release: async () => {} };
     if (server) {
       if (platform !== 'win32') {
         try {
