@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError, UpgradeRequiredError } from '@zorpy/core';
-import { encodeVoxelData, validateBuild, validateCreation, type BuildOp } from '@zorpy/build-model';
+import {
+  compileSceneGraph,
+  encodeVoxelData,
+  validateBuild,
+  validateCreation,
+  validateSceneGraph,
+  type BuildOp,
+} from '@zorpy/build-model';
 import { startHarness, type Harness } from './testing';
 import type { StandinOptions } from './server';
 
@@ -18,7 +25,7 @@ async function pollToEnd(api: Awaited<ReturnType<typeof setUp>>['api'], buildId:
   for (let i = 0; i < 20; i++) {
     const answer = await api.pollBuild(buildId);
     answers.push(answer);
-    if (!['queued', 'planning'].includes(answer.status)) return answers;
+    if (!['queued', 'planning', 'critiquing', 'fixing'].includes(answer.status)) return answers;
   }
   throw new Error('the build never finished');
 }
@@ -226,6 +233,98 @@ describe('failure switches', () => {
   });
 });
 
+describe('switches and pacing of the build conversation', () => {
+  async function ready(options: StandinOptions = {}, text = 'a tree and a house') {
+    const signed = await setUp(options);
+    const { build_id } = await signed.api.planBuild({ profile_id: signed.profileId, text });
+    const answers = await pollToEnd(signed.api, build_id);
+    return { ...signed, buildId: build_id, answers, last: answers.at(-1)! };
+  }
+
+  it('reviews a plan after planning: critiquing, then fixing, then ready', async () => {
+    const { answers } = await ready({ pacing: { queueLength: 1, planningPolls: 1, reviewPolls: 2 } });
+    expect(answers.map((answer) => answer.status)).toEqual([
+      'queued',
+      'planning',
+      'critiquing',
+      'critiquing',
+      'fixing',
+      'fixing',
+      'ready',
+    ]);
+  });
+
+  it('sends a graph with a ready plan that compiles, one part per shape', async () => {
+    const { last } = await ready();
+    const graph = validateSceneGraph(last.graph);
+    expect(graph.ok).toBe(true);
+    if (!graph.ok) return;
+    expect(graph.value.parts.map((part) => part.label)).toEqual(['tree', 'house']);
+    expect(compileSceneGraph(graph.value).length).toBeGreaterThan(0);
+  });
+
+  it('asks a question with chips on ready and on failed answers', async () => {
+    const askOnReady = { ask: 'Want a garden too?', chips: [{ label: 'Yes!', reply: 'add a garden' }] };
+    expect((await ready({ switches: { askOnReady } })).last).toMatchObject({
+      status: 'ready',
+      ...askOnReady,
+    });
+    await h.stop();
+    const failing = { askOnReady, failingBuild: { code: 'x', message: 'Hmm.' } };
+    expect((await ready({ switches: failing })).last).toMatchObject({ status: 'failed', ...askOnReady });
+  });
+
+  it('marks plans in mode pro as made without the Pro planner while it is down', async () => {
+    const { api, profileId } = await setUp({ switches: { proUnavailable: true } });
+    const pro = await api.planBuild({ profile_id: profileId, text: 'a house', mode: 'pro' });
+    expect(pro.gemini_locked).toBe('unavailable');
+    const simple = await api.planBuild({ profile_id: profileId, text: 'a house', mode: 'simple' });
+    expect(simple).toEqual({ build_id: expect.any(String) });
+  });
+
+  it('lets a held plan expire: approving answers 404 not_found', async () => {
+    const { api, buildId } = await ready({ switches: { expireHeld: true } });
+    await expect(api.approveBuild(buildId)).rejects.toMatchObject({ status: 404, code: 'not_found' });
+  });
+
+  it.each(['approve', 'cancel', 'undo', 'rebuild'] as const)('fails %s as the switch says', async (call) => {
+    const { api, buildId } = await ready();
+    const { creation_id } = await api.approveBuild(buildId);
+    const failure = { status: 503, code: 'busy', message: 'Try later.' };
+    h.server.setSwitches({ failing: { [call]: failure } });
+    const calls = {
+      approve: () => api.approveBuild(buildId),
+      cancel: () => api.cancelBuild(buildId),
+      undo: () => api.undoBuild(buildId),
+      rebuild: () => api.rebuildCreation(creation_id!),
+    };
+    await expect(calls[call]()).rejects.toMatchObject(failure);
+    h.server.resetSwitches();
+    if (call !== 'cancel') await expect(calls[call]()).resolves.toBeDefined();
+  });
+
+  it('undoes a build once: a second undo answers 409 already_undone', async () => {
+    const { api, buildId } = await ready();
+    await api.approveBuild(buildId);
+    expect(await api.undoBuild(buildId)).toEqual({ delivered: false });
+    await expect(api.undoBuild(buildId)).rejects.toMatchObject({ status: 409, code: 'already_undone' });
+  });
+
+  it('lists the plan requests it received through the control endpoint', async () => {
+    const { api, profileId } = await setUp({ control: true });
+    const selection = { entryIds: ['e1'], chips: ['tower'], freeText: 'tall' };
+    await api.planBuild({ profile_id: profileId, text: ' a house ', mode: 'pro', representation: 'program' });
+    await api
+      .planBuild({ profile_id: profileId, text: 'a tree', selection, creation_id: 'c9' })
+      .catch(() => {});
+    const listed = await (await fetch(`${h.url}/__standin/builds`)).json();
+    expect(listed).toEqual([
+      { text: 'a house', mode: 'pro', representation: 'program' },
+      { text: 'a tree', selection, creationId: 'c9' },
+    ]);
+  });
+});
+
 describe('prompt help and speech', () => {
   it('enriches a brief with its examples', async () => {
     const { api } = await setUp();
@@ -247,6 +346,8 @@ describe('prompt help and speech', () => {
     const { audioBase64, mime } = await api.tts('hello', 'en');
     expect(mime).toBe('audio/wav');
     expect(Buffer.from(audioBase64, 'base64').subarray(0, 4).toString('ascii')).toBe('RIFF');
+    h.server.setSwitches({ ttsFailing: true });
+    await expect(api.tts('hello', 'en')).rejects.toMatchObject({ status: 503 });
   });
 
   it('refuses an empty wish', async () => {

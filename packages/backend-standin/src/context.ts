@@ -8,11 +8,18 @@ export interface Pacing {
   queueLength: number;
   /** Polls a build spends planning after the queue. */
   planningPolls: number;
+  /** Polls a build spends critiquing its plan after planning, and as many fixing it. */
+  reviewPolls: number;
   /** Status reads a woken hosted world spends booting. */
   bootReads: number;
 }
 
-export const DEFAULT_PACING: Pacing = Object.freeze({ queueLength: 2, planningPolls: 1, bootReads: 2 });
+export const DEFAULT_PACING: Pacing = Object.freeze({
+  queueLength: 2,
+  planningPolls: 1,
+  reviewPolls: 0,
+  bootReads: 2,
+});
 
 /** How long a sign-in request lives. */
 export const LOGIN_TTL_MS = 30 * 60 * 1000;

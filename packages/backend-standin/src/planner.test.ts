@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_LAYER_OPS, validateBuild, type BuildOp } from '@zorpy/build-model';
+import {
+  MAX_LAYER_OPS,
+  compileSceneGraph,
+  validateBuild,
+  validateSceneGraph,
+  type BuildOp,
+} from '@zorpy/build-model';
 import { planWish } from './planner';
 
 const blocks = (ops: BuildOp[]) => new Set(ops.flatMap((op) => ('block' in op ? [op.block] : [])));
@@ -77,4 +83,23 @@ describe('planWish', () => {
     expect(Math.min(...xs)).toBe(40);
     expect(plan.plan).toMatch(/1\. Grow a trunk/);
   });
+
+  it.each(['a tree and a house', 'a red tower, a wall and a bridge', 'a ball', 'something'])(
+    'gives "%s" a graph that compiles, one part per shape, where the ops stand',
+    (wish) => {
+      const plan = planWish(wish, 10);
+      expect(validateSceneGraph(plan.graph).ok).toBe(true);
+      expect(plan.graph.parts.map((part) => part.label)).toEqual(
+        plan.title
+          .toLowerCase()
+          .split(' and ')
+          .map((name) => name.split(' ').at(-1)),
+      );
+      const compiled = compileSceneGraph(plan.graph);
+      expect(compiled.length).toBeGreaterThan(0);
+      const lowest = Math.min(...compiled.map((op) => Math.min(op.from[0], op.to[0])));
+      expect(lowest).toBe(10);
+      expect(maxX(compiled)).toBeLessThanOrEqual(maxX(plan.ops) + 1);
+    },
+  );
 });

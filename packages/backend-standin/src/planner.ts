@@ -1,4 +1,12 @@
-import { MAX_LAYER_OPS, validateBuild, type BuildOp, type Coord } from '@zorpy/build-model';
+import {
+  MAX_LAYER_OPS,
+  SCENE_GRAPH_VERSION,
+  validateBuild,
+  type BuildOp,
+  type Coord,
+  type Part,
+  type SceneGraph,
+} from '@zorpy/build-model';
 
 /** What the planner makes of one wish: a plan text, a short title and the ops that build it. */
 export interface PlannedBuild {
@@ -7,6 +15,8 @@ export interface PlannedBuild {
   /** A sentence for the chat. */
   message: string;
   ops: BuildOp[];
+  /** The wish's pieces as a scene graph: one part per shape, each roughly the shape's outline. */
+  graph: SceneGraph;
 }
 
 type Shape = 'house' | 'tower' | 'wall' | 'tree' | 'sphere' | 'bridge' | 'cube';
@@ -171,6 +181,8 @@ interface Piece {
   /** Extent along x, so the next piece can stand beside it. */
   width: number;
   describe: string[];
+  /** The graph macro closest to the piece, with its parameters. */
+  part: Pick<Part, 'macro' | 'params'>;
 }
 
 function house(size: number, p: Palette): Piece {
@@ -191,6 +203,7 @@ function house(size: number, p: Palette): Piece {
   return {
     ops,
     width: w,
+    part: { macro: 'room', params: { w, h: h + 1, d, block: p.main } },
     describe: [
       `Lay a ${w}×${d} floor.`,
       `Raise walls ${h} blocks high, with a door and windows.`,
@@ -213,6 +226,7 @@ function tower(height: number, p: Palette): Piece {
   return {
     ops,
     width: w,
+    part: { macro: 'tower', params: { w, h: height + 1, block: p.main } },
     describe: [
       `Build a ${w}×${w} tower ${height} blocks tall.`,
       'Cut a door and slit windows.',
@@ -227,6 +241,7 @@ function wall(length: number, p: Palette): Piece {
   return {
     ops,
     width: length,
+    part: { macro: 'wall', params: { w: length, h: 4, block: p.main } },
     describe: [`Build a wall ${length} blocks long and 4 high.`, 'Add battlements on top.'],
   };
 }
@@ -242,6 +257,7 @@ function tree(height: number, p: Palette): Piece {
   return {
     ops,
     width: radius * 2 + 1,
+    part: { macro: 'blob', params: { r: radius, block: leaves } },
     describe: [
       `Grow a trunk ${height} blocks tall.`,
       `Round it off with a crown of leaves ${radius * 2 + 1} across.`,
@@ -252,7 +268,12 @@ function tree(height: number, p: Palette): Piece {
 function sphere(across: number, p: Palette): Piece {
   const radius = clamp((across - 1) / 2, 1, 20);
   const ops: BuildOp[] = [{ op: 'place_sphere', center: [radius, radius, radius], radius, block: p.main }];
-  return { ops, width: radius * 2 + 1, describe: [`Shape a ball ${radius * 2 + 1} blocks across.`] };
+  return {
+    ops,
+    width: radius * 2 + 1,
+    part: { macro: 'blob', params: { r: radius, block: p.main } },
+    describe: [`Shape a ball ${radius * 2 + 1} blocks across.`],
+  };
 }
 
 function bridge(length: number, p: Palette): Piece {
@@ -264,6 +285,7 @@ function bridge(length: number, p: Palette): Piece {
   return {
     ops,
     width: length,
+    part: { macro: 'platform', params: { w: length, h: 1, d: 3, block: p.main } },
     describe: [`Lay a deck ${length} blocks long.`, 'Add railings and stone pillars.'],
   };
 }
@@ -272,6 +294,7 @@ function cube(size: number, p: Palette): Piece {
   return {
     ops: [box([0, 0, 0], [size - 1, size - 1, size - 1], p.main)],
     width: size,
+    part: { macro: 'box', params: { w: size, h: size, d: size, block: p.main } },
     describe: [`Stack a cube ${size} blocks wide.`],
   };
 }
@@ -348,6 +371,7 @@ export function planWish(text: string, startX = 0, earlier: readonly string[] = 
   const ops: BuildOp[] = [];
   const steps: string[] = [];
   const titles: string[] = [];
+  const parts: Part[] = [];
   let x = startX;
   for (const shape of shapes) {
     const rule = shape === 'cube' ? CUBE : SHAPES[shape];
@@ -359,6 +383,7 @@ export function planWish(text: string, startX = 0, earlier: readonly string[] = 
     const palette = paletteFor(colour, shape);
     const piece = MAKERS[shape](size, palette);
     ops.push(...piece.ops.map((op) => offset(op, x)));
+    parts.push({ id: `${shape}-${parts.length + 1}`, label: NAMES[shape], at: [x, 0, 0], ...piece.part });
     x += piece.width + PLACE_GAP;
     steps.push(...piece.describe);
     titles.push(palette.colourWord ? `${palette.colourWord} ${NAMES[shape]}` : NAMES[shape]);
@@ -372,6 +397,7 @@ export function planWish(text: string, startX = 0, earlier: readonly string[] = 
     plan,
     message: `Here's your ${title}! Want me to change anything?`,
     ops: ops.slice(0, MAX_LAYER_OPS),
+    graph: { version: SCENE_GRAPH_VERSION, title: capital.slice(0, 80), parts },
   };
 }
 

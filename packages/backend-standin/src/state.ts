@@ -19,7 +19,19 @@ export interface Switches {
   failingBuild: { code: string; message: string } | null;
   /** Let every build planned from now on end as blocked, with this message when given. */
   blockedBuild: { message?: string } | null;
+  /** Ready and failed answers of builds planned from now on ask the child this, with these chips. */
+  askOnReady: { ask: string; chips: { label: string; reply: string }[] } | null;
+  /** Plans in mode pro are made by the simple planner: the Pro one is down. */
+  proUnavailable: boolean;
+  /** Held plans expire at once: approving one answers 404 "not_found". */
+  expireHeld: boolean;
+  /** Speech requests answer 503, so the app falls back to the system voice. */
+  ttsFailing: boolean;
+  /** Let these build calls fail with the given answer. */
+  failing: Partial<Record<FailingCall, { status: number; code: string; message: string }>>;
 }
+
+export type FailingCall = 'approve' | 'cancel' | 'undo' | 'rebuild';
 
 export const NO_SWITCHES: Switches = Object.freeze({
   rateLimited: [],
@@ -27,6 +39,11 @@ export const NO_SWITCHES: Switches = Object.freeze({
   promptQualityLow: false,
   failingBuild: null,
   blockedBuild: null,
+  askOnReady: null,
+  proUnavailable: false,
+  expireHeld: false,
+  ttsFailing: false,
+  failing: {},
 }) as Switches;
 
 export interface Account {
@@ -67,11 +84,21 @@ export interface LoginRequest {
   lang?: string;
 }
 
-export type BuildStatus = 'queued' | 'planning' | 'ready' | 'approved' | 'failed' | 'blocked' | 'cancelled';
+export type PendingStatus = 'queued' | 'planning' | 'critiquing' | 'fixing';
+export type BuildStatus = PendingStatus | 'ready' | 'approved' | 'failed' | 'blocked' | 'cancelled';
 
 export interface PendingStep {
-  status: 'queued' | 'planning';
+  status: PendingStatus;
   position?: number;
+}
+
+/** A plan request as it arrived, for tests that check what the app asked for. */
+export interface PlanRequestView {
+  text: string;
+  mode?: string;
+  representation?: string;
+  selection?: unknown;
+  creationId?: string;
 }
 
 export interface BuildRecord {
@@ -90,6 +117,8 @@ export interface BuildRecord {
   failure: { code: string; message: string } | null;
   /** Set when the build ends refused instead of ready. */
   blocked: { message?: string } | null;
+  /** The question its ready or failed answer asks. */
+  ask: Switches['askOnReady'];
   delivered: boolean;
   undone: boolean;
 }
@@ -176,6 +205,7 @@ export function createState() {
   const invites = new Map<string, string>();
   const newsRead = new Map<string, Set<string>>();
   const reports: StoredReport[] = [];
+  const planRequests: PlanRequestView[] = [];
   const feedback: FeedbackNote[] = [];
   let switches: Switches = { ...NO_SWITCHES, rateLimited: [] };
 
@@ -212,6 +242,7 @@ export function createState() {
     newsRead,
     reports,
     feedback,
+    planRequests,
 
     get switches(): Switches {
       return switches;
@@ -222,6 +253,11 @@ export function createState() {
     },
     resetSwitches(): void {
       switches = { ...NO_SWITCHES, rateLimited: [] };
+    },
+    /** Fails a build call the way the switch says, when it says so. */
+    failIfSwitched(call: FailingCall): void {
+      const failure = switches.failing[call];
+      if (failure) throw new HttpError(failure.status, failure.code, failure.message);
     },
     limited(area: RateLimitedArea): void {
       if (switches.rateLimited.includes(area)) {

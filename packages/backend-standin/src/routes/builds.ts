@@ -96,12 +96,19 @@ function pendingSteps(context: RouteContext): PendingStep[] {
   for (let position = context.pacing.queueLength; position >= 1; position--)
     steps.push({ status: 'queued', position });
   for (let i = 0; i < context.pacing.planningPolls; i++) steps.push({ status: 'planning' });
+  for (let i = 0; i < context.pacing.reviewPolls; i++) steps.push({ status: 'critiquing' });
+  for (let i = 0; i < context.pacing.reviewPolls; i++) steps.push({ status: 'fixing' });
   return steps;
 }
 
+const PENDING = new Set<BuildRecord['status']>(['queued', 'planning', 'critiquing', 'fixing']);
+
+/** Plan requests kept for the control endpoint. */
+const MAX_PLAN_REQUESTS = 500;
+
 /** What one poll answers; each poll moves a waiting build one step on. */
 function pollAnswer(build: BuildRecord): Record<string, unknown> {
-  if (build.status === 'queued' || build.status === 'planning') {
+  if (PENDING.has(build.status)) {
     const step = build.pending.shift();
     if (step) {
       build.status = step.status;
@@ -111,7 +118,7 @@ function pollAnswer(build: BuildRecord): Record<string, unknown> {
     }
     build.status = build.failure ? 'failed' : build.blocked ? 'blocked' : 'ready';
   }
-  if (build.status === 'failed') return { status: 'failed', ...build.failure };
+  if (build.status === 'failed') return { status: 'failed', ...build.failure, ...build.ask };
   if (build.status === 'blocked') return { status: 'blocked', ...build.blocked };
   if (build.status === 'cancelled')
     return { status: 'failed', code: 'cancelled', message: 'The build was cancelled.' };
@@ -121,6 +128,8 @@ function pollAnswer(build: BuildRecord): Record<string, unknown> {
     ops: build.planned.ops,
     title: build.planned.title,
     message: build.planned.message,
+    graph: build.planned.graph,
+    ...build.ask,
   };
   if (build.creationId) answer.creation_id = build.creationId;
   return answer;
@@ -162,6 +171,14 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       throw new HttpError(422, 'prompt_quality_low', 'Tell me a bit more about what to build.');
     }
     const creationId = body.creation_id === undefined ? null : String(body.creation_id);
+    state.planRequests.push({
+      text,
+      mode: body.mode,
+      representation: body.representation,
+      selection: body.selection,
+      creationId: creationId ?? undefined,
+    });
+    if (state.planRequests.length > MAX_PLAN_REQUESTS) state.planRequests.shift();
     const creation = creationId === null ? undefined : state.creation(account, creationId);
     const base = lastOps(creation);
     // An imported model stays under what the ops add, so the new piece goes beside it too.
@@ -188,10 +205,13 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       planned: { ...planned, ops },
       failure,
       blocked: state.switches.blockedBuild,
+      ask: state.switches.askOnReady,
       delivered: false,
       undone: false,
     };
     state.builds.set(build.id, build);
+    if (state.switches.proUnavailable && body.mode === 'pro')
+      return ok({ build_id: build.id, gemini_locked: 'unavailable' });
     return ok({ build_id: build.id });
   });
 
@@ -222,6 +242,7 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       z.object({ creationId: z.string(), version: z.number().int().min(0).nullable().optional() }),
     );
     const creation = state.creation(account, body.creationId);
+    state.failIfSwitched('rebuild');
     if (typeof body.version === 'number' && body.version >= creation.layers.length) {
       throw badRequest(`version must be below ${creation.layers.length}`);
     }
@@ -238,6 +259,8 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
   router.add('POST', '/api/build/:id/approve', (request) => {
     const account = state.account(request);
     const build = state.build(account, request.params.id!);
+    state.failIfSwitched('approve');
+    if (state.switches.expireHeld) throw new HttpError(404, 'not_found', 'That plan expired.');
     if (build.status === 'approved') {
       return ok({ creation_id: build.creationId, delivered: build.delivered });
     }
@@ -253,6 +276,7 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
 
   router.add('POST', '/api/build/:id/cancel', (request) => {
     const build = state.build(state.account(request), request.params.id!);
+    state.failIfSwitched('cancel');
     if (build.status === 'approved')
       throw new HttpError(409, 'already_approved', 'That build was already approved.');
     build.status = 'cancelled';
@@ -262,8 +286,10 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
   router.add('POST', '/api/build/:id/undo', (request) => {
     const account = state.account(request);
     const build = state.build(account, request.params.id!);
+    state.failIfSwitched('undo');
     if (build.status !== 'approved')
       throw new HttpError(409, 'not_approved', 'Only an approved build can be undone.');
+    if (build.undone) throw new HttpError(409, 'already_undone', 'That build was already undone.');
     build.undone = true;
     return ok({ delivered: state.delivers(account, build.profileId) });
   });
@@ -271,6 +297,7 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
   router.add('POST', '/api/tts', (request) => {
     state.account(request);
     readBody(request, z.object({ text: z.string().max(5000), language: z.string() }));
+    if (state.switches.ttsFailing) throw new HttpError(503, 'tts_unavailable', 'Speech is unavailable.');
     return ok({ audioBase64: silentWav(), mime: 'audio/wav' });
   });
 };

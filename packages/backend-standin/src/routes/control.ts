@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { RouteContext } from '../context';
 import { HttpError, badRequest, ok, readBody, type Router } from '../http';
-import type { Account, FeedbackNote, Switches } from '../state';
+import type { Account, FeedbackNote, PlanRequestView, Switches } from '../state';
 import { completeLogin, deepLinkFor, loginOf, magicLinkUrl } from './account';
 
 /** The test-only control endpoint lives under this prefix. */
@@ -45,6 +45,8 @@ export interface Control {
   disconnectMod(email: string): void;
   reports(): StoredReportView[];
   feedback(): FeedbackNote[];
+  /** The plan requests received, oldest first. */
+  planRequests(): PlanRequestView[];
 }
 
 export function createControl(context: RouteContext): Control {
@@ -107,6 +109,7 @@ export function createControl(context: RouteContext): Control {
         };
       }),
     feedback: () => [...state.feedback],
+    planRequests: () => [...state.planRequests],
   };
 }
 
@@ -117,6 +120,16 @@ const SwitchesBody = z
     promptQualityLow: z.boolean(),
     failingBuild: z.object({ code: z.string(), message: z.string() }).nullable(),
     blockedBuild: z.object({ message: z.string().optional() }).nullable(),
+    askOnReady: z
+      .object({ ask: z.string(), chips: z.array(z.object({ label: z.string(), reply: z.string() })) })
+      .nullable(),
+    proUnavailable: z.boolean(),
+    expireHeld: z.boolean(),
+    ttsFailing: z.boolean(),
+    failing: z.partialRecord(
+      z.enum(['approve', 'cancel', 'undo', 'rebuild']),
+      z.object({ status: z.number().int().min(400).max(599), code: z.string(), message: z.string() }),
+    ),
   })
   .partial()
   .strict();
@@ -170,4 +183,5 @@ export function registerControlRoutes(router: Router, control: Control): void {
   });
   router.add('GET', at('reports'), () => ok(control.reports()));
   router.add('GET', at('feedback'), () => ok(control.feedback()));
+  router.add('GET', at('builds'), () => ok(control.planRequests()));
 }
