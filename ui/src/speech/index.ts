@@ -23,3 +23,19 @@ export {
   type SpeechProgressFn,
   type SpeechRecognizer,
 } from './recognizer';
+export {
+  createSpeaker,
+  type Speaker,
+  type SpeakerOptions,
+  type SpeakerPlatform,
+  type AudioLike,
+} from './speaker';
+export {
+  PREFERRED_VOICE_PATTERN,
+  canSpeak,
+  cancelSpeech,
+  pickSpeechVoice,
+  speakWithSystemVoice,
+  speechLocale,
+  stripEmoji,
+} from './systemVoice';
