@@ -325,10 +325,10 @@ describe('builds, prompt help and speech', () => {
     ],
     [
       'enrich',
-      (a) => a.enrichPrompt('a dragon', 'en', ['red']),
+      (a) => a.enrichPrompt('a dragon', 'en', [{ title: 'Red dragon', parts: ['wing'] }]),
       'POST',
       `${API}/api/build/enrich`,
-      { brief: 'a dragon', language: 'en', examples: ['red'] },
+      { brief: 'a dragon', language: 'en', examples: [{ title: 'Red dragon', parts: ['wing'] }] },
       'sign-in',
     ],
     [

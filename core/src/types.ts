@@ -104,6 +104,12 @@ export interface ReferenceCard {
   partLabels: { label?: string; macro: string }[];
 }
 
+/** A gallery build the child picked, as an example for shaping the wish into a brief. */
+export interface PromptExample {
+  title: string;
+  parts: string[];
+}
+
 export interface PromptEnrichment {
   enriched: string;
   wasEnriched: boolean;

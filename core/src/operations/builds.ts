@@ -5,6 +5,7 @@ import type {
   PlanAnswer,
   PlanRequest,
   PromptEnrichment,
+  PromptExample,
   PromptHelp,
   ReferenceCard,
   TtsAnswer,
@@ -77,7 +78,11 @@ export function buildOperations({ call, core, logger }: OperationContext) {
       }
     },
 
-    async enrichPrompt(brief: string, language: string, examples?: string[]): Promise<PromptEnrichment> {
+    async enrichPrompt(
+      brief: string,
+      language: string,
+      examples?: readonly PromptExample[],
+    ): Promise<PromptEnrichment> {
       const body: Record<string, unknown> = { brief, language };
       if (Array.isArray(examples) && examples.length > 0) body.examples = examples;
       try {

@@ -328,8 +328,12 @@ describe('switches and pacing of the build conversation', () => {
 describe('prompt help and speech', () => {
   it('enriches a brief with its examples', async () => {
     const { api } = await setUp();
-    expect(await api.enrichPrompt('a house', 'en', ['a garden'])).toEqual({
-      enriched: 'a house, like a garden',
+    const examples = [
+      { title: 'Red house', parts: ['roof', 'door'] },
+      { title: 'Garden', parts: [] },
+    ];
+    expect(await api.enrichPrompt('a house', 'en', examples)).toEqual({
+      enriched: 'a house, like Red house (roof, door), Garden',
       wasEnriched: true,
     });
   });

@@ -116,8 +116,8 @@ describe('layersToMessages', () => {
     palette: ['minecraft:air', 'minecraft:stone'],
     size: [1, 1, 1],
     data: encodeVoxelData([1], [1, 1, 1]),
-    source: 'schem',
-  } as Layer;
+    source: 'schem_import',
+  };
 
   it.each([
     ['en', 'Earlier edit ✨'],

@@ -31,7 +31,8 @@ export function browserVoicePlatform(): SystemVoicePlatform {
   };
 }
 
-const EMOJI = /[\u{1F300}-\u{1FAFF}\u{1F000}-\u{1F2FF}\u{2600}-\u{27BF}\u{FE0F}\u{200D}\u{20E3}]/gu;
+// Pictographs, and the marks that join or style them, each taken out on its own.
+const EMOJI = /[\u{1F300}-\u{1FAFF}\u{1F000}-\u{1F2FF}\u{2600}-\u{27BF}]|\u{FE0F}|\u{200D}|\u{20E3}/gu;
 
 /** The text without emoji and their joiners, white-space runs made one blank, trimmed. */
 export function stripEmoji(text: string): string {
@@ -57,7 +58,7 @@ export function pickSpeechVoice(
   platform: SystemVoicePlatform = browserVoicePlatform(),
 ): SpeechSynthesisVoice | undefined {
   const prefix = (lang === 'he' ? 'he' : lang === 'en' ? 'en' : lang).toLowerCase();
-  let voices: SpeechSynthesisVoice[] = [];
+  let voices: SpeechSynthesisVoice[];
   try {
     voices = platform.synthesis?.getVoices() ?? [];
   } catch {
@@ -92,11 +93,11 @@ export function speakWithSystemVoice(
   try {
     synthesis.cancel();
     let spoken = false;
-    let timer: unknown;
+    const wait: { timer?: unknown } = {};
     const speakNow = () => {
       if (spoken) return;
       spoken = true;
-      platform.clearTimeout(timer);
+      if (wait.timer !== undefined) platform.clearTimeout(wait.timer);
       try {
         synthesis.removeEventListener('voiceschanged', speakNow);
         const utterance = new Utterance(text);
@@ -116,7 +117,7 @@ export function speakWithSystemVoice(
     }
     // Voices load late on some systems: speak on the first list change, or with the default soon.
     synthesis.addEventListener('voiceschanged', speakNow);
-    timer = platform.setTimeout(speakNow, VOICE_LIST_WAIT_MS);
+    wait.timer = platform.setTimeout(speakNow, VOICE_LIST_WAIT_MS);
   } catch {
     // Speech synthesis that fails outright leaves the child reading, which is fine.
   }

@@ -228,10 +228,16 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       z.object({
         brief: z.string().max(2000),
         language: z.string(),
-        examples: z.array(z.string()).optional(),
+        examples: z
+          .array(z.object({ title: z.string().max(200), parts: z.array(z.string().max(100)).max(20) }))
+          .max(3)
+          .optional(),
       }),
     );
-    const extra = body.examples?.length ? `, like ${body.examples.join(', ')}` : ', with bright colours';
+    const like = (body.examples ?? []).map((example) =>
+      example.parts.length > 0 ? `${example.title} (${example.parts.join(', ')})` : example.title,
+    );
+    const extra = like.length > 0 ? `, like ${like.join(', ')}` : ', with bright colours';
     return ok({ enriched: `${body.brief.trim()}${extra}`, wasEnriched: true });
   });
 
