@@ -1,5 +1,6 @@
+import type { BuildPayload } from '@zorpy/build-model';
 import type { Router } from './http';
-import type { State } from './state';
+import type { Account, State } from './state';
 import type { Storage } from './storage';
 
 /** Pacing of the simulated backend: how many polls each waiting stage lasts. */
@@ -37,6 +38,26 @@ export interface RouteContext {
   /** A line for whoever runs the stand-in (the console of the program). */
   print(line: string): void;
   now(): number;
+  /** The mod-role WebSocket, when the server has one: approved builds go out over it. */
+  modLink?: ModLinkDelivery;
+}
+
+export interface ModLinkDelivery {
+  /** Sends the build to the profile's live mod connections and holds it until one acknowledges it. */
+  deliver(
+    account: Account,
+    profileId: string,
+    type: 'build' | 'rebuild',
+    buildId: string,
+    build: BuildPayload,
+    anchor?: { x: number; y: number; z: number },
+  ): void;
+  /** Every frame in both directions, oldest first. */
+  frames(): unknown[];
+  /** Closes every live connection, as a network drop would; answers how many. */
+  drop(): number;
+  /** Sends a frame to every signed-in connection; answers how many. */
+  send(frame: unknown): number;
 }
 
 export type RegisterRoutes = (router: Router, context: RouteContext) => void;

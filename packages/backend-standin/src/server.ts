@@ -10,6 +10,7 @@ import { registerGalleryRoutes } from './routes/gallery';
 import { registerPlayRoutes } from './routes/play';
 import { registerSupportRoutes } from './routes/support';
 import { registerWorldRoutes } from './routes/worlds';
+import { createModLink } from './modLink';
 import { seed } from './seed';
 import { createState, type Switches } from './state';
 import { MAX_OBJECT_BYTES, STORAGE_PREFIX, createStorage } from './storage';
@@ -130,6 +131,8 @@ export function createStandinServer(options: StandinOptions = {}): StandinServer
     now: options.now ?? Date.now,
   };
   if (options.switches) state.setSwitches(options.switches);
+  const modLink = createModLink(context);
+  context.modLink = modLink;
   const minigames = seed(state, storage);
 
   const router = createRouter();
@@ -213,6 +216,8 @@ export function createStandinServer(options: StandinOptions = {}): StandinServer
     })();
   });
 
+  modLink.attach(server);
+
   return {
     ...control,
     get url() {
@@ -238,6 +243,7 @@ export function createStandinServer(options: StandinOptions = {}): StandinServer
           resolve();
           return;
         }
+        modLink.close();
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { BuildOp, Layer } from '@zorpy/build-model';
+import { layersToBuild, type BuildOp, type Layer } from '@zorpy/build-model';
 import { creationBlockStats } from '../blockStats';
 import type { RegisterRoutes, RouteContext } from '../context';
 import { HttpError, badRequest, ok, readBody } from '../http';
@@ -157,6 +157,62 @@ function keepBuild(context: RouteContext, account: Account, build: BuildRecord):
   });
 }
 
+/** A planned build of a wish, waiting in the queue; an edit of a creation keeps its ops beside the new piece. */
+export function planBuildRecord(
+  context: RouteContext,
+  account: Account,
+  profileId: string,
+  text: string,
+  creationId: string | null,
+  earlier: string[] = [],
+): BuildRecord {
+  const { state } = context;
+  const creation = creationId === null ? undefined : state.creation(account, creationId);
+  const base = lastOps(creation);
+  // An imported model stays under what the ops add, so the new piece goes beside it too.
+  const planned = planWish(text, Math.max(nextX(base), pastVoxels(creation)), earlier);
+  // An ops layer holds the whole op list of its version: the old ops with the new piece beside them.
+  const ops = [...base, ...planned.ops];
+  const failure =
+    state.switches.failingBuild ??
+    (ops.length > 256 || !isValidBuild(ops)
+      ? { code: 'too_big', message: 'That is more than I can add to this creation.' }
+      : null);
+  return {
+    id: state.ids.next('bld'),
+    accountId: account.id,
+    profileId,
+    text,
+    wishes: [...earlier, text],
+    creationId,
+    status: 'queued',
+    pending: pendingSteps(context),
+    planned: { ...planned, ops },
+    failure,
+    blocked: state.switches.blockedBuild,
+    ask: state.switches.askOnReady,
+    delivered: false,
+    undone: false,
+  };
+}
+
+/** Approves a ready build: kept in its creation, and sent to the game when a mod link of the profile is live. */
+export function approveReadyBuild(
+  context: RouteContext,
+  account: Account,
+  build: BuildRecord,
+  anchor?: { x: number; y: number; z: number },
+): CreationRecord {
+  build.delivered = context.state.delivers(account, build.profileId);
+  const creation = keepBuild(context, account, build);
+  build.creationId = creation.id;
+  build.status = 'approved';
+  if (build.delivered) {
+    context.modLink?.deliver(account, build.profileId, 'build', build.id, layersToBuild(creation), anchor);
+  }
+  return creation;
+}
+
 export const registerBuildRoutes: RegisterRoutes = (router, context) => {
   const { state } = context;
 
@@ -179,36 +235,10 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       creationId: creationId ?? undefined,
     });
     if (state.planRequests.length > MAX_PLAN_REQUESTS) state.planRequests.shift();
-    const creation = creationId === null ? undefined : state.creation(account, creationId);
-    const base = lastOps(creation);
-    // An imported model stays under what the ops add, so the new piece goes beside it too.
     // A refinement of a held plan keeps what the earlier wishes said; an unknown one refines nothing.
     const previous = body.previous_build_id ? state.builds.get(body.previous_build_id) : undefined;
     const earlier = previous?.accountId === account.id ? previous.wishes.slice(-(MAX_WISHES - 1)) : [];
-    const planned = planWish(text, Math.max(nextX(base), pastVoxels(creation)), earlier);
-    // An ops layer holds the whole op list of its version: the old ops with the new piece beside them.
-    const ops = [...base, ...planned.ops];
-    const failure =
-      state.switches.failingBuild ??
-      (ops.length > 256 || !isValidBuild(ops)
-        ? { code: 'too_big', message: 'That is more than I can add to this creation.' }
-        : null);
-    const build: BuildRecord = {
-      id: state.ids.next('bld'),
-      accountId: account.id,
-      profileId: profile.profile.id,
-      text,
-      wishes: [...earlier, text],
-      creationId,
-      status: 'queued',
-      pending: pendingSteps(context),
-      planned: { ...planned, ops },
-      failure,
-      blocked: state.switches.blockedBuild,
-      ask: state.switches.askOnReady,
-      delivered: false,
-      undone: false,
-    };
+    const build = planBuildRecord(context, account, profile.profile.id, text, creationId, earlier);
     state.builds.set(build.id, build);
     if (state.switches.proUnavailable && body.mode === 'pro')
       return ok({ build_id: build.id, gemini_locked: 'unavailable' });
@@ -253,7 +283,12 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
       throw badRequest(`version must be below ${creation.layers.length}`);
     }
     const delivered = state.delivers(account, creation.profileId);
-    if (delivered) creation.isBuilt = true;
+    if (delivered) {
+      creation.isBuilt = true;
+      const upTo = typeof body.version === 'number' ? body.version + 1 : creation.layers.length;
+      const payload = layersToBuild({ layers: creation.layers.slice(0, upTo) });
+      context.modLink?.deliver(account, creation.profileId, 'rebuild', state.ids.next('rbld'), payload);
+    }
     return ok({ delivered });
   });
 
@@ -273,10 +308,7 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
     if (build.status !== 'ready') {
       throw new HttpError(409, 'not_ready', 'That build is not ready to approve.');
     }
-    build.delivered = state.delivers(account, build.profileId);
-    const creation = keepBuild(context, account, build);
-    build.creationId = creation.id;
-    build.status = 'approved';
+    const creation = approveReadyBuild(context, account, build);
     return ok({ creation_id: creation.id, delivered: build.delivered });
   });
 

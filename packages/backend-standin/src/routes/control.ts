@@ -47,6 +47,10 @@ export interface Control {
   feedback(): FeedbackNote[];
   /** The plan requests received, oldest first. */
   planRequests(): PlanRequestView[];
+  /** The mod-role WebSocket: the frames it saw, dropping its connections, sending a frame to them. */
+  modFrames(): unknown[];
+  dropModSockets(): number;
+  sendModFrame(frame: unknown): number;
 }
 
 export function createControl(context: RouteContext): Control {
@@ -110,6 +114,9 @@ export function createControl(context: RouteContext): Control {
       }),
     feedback: () => [...state.feedback],
     planRequests: () => [...state.planRequests],
+    modFrames: () => context.modLink?.frames() ?? [],
+    dropModSockets: () => context.modLink?.drop() ?? 0,
+    sendModFrame: (frame) => context.modLink?.send(frame) ?? 0,
   };
 }
 
@@ -181,6 +188,15 @@ export function registerControlRoutes(router: Router, control: Control): void {
     control.disconnectMod(readBody(request, z.object({ email: z.string() })).email);
     return { status: 204 };
   });
+  router.add('GET', at('mod/frames'), () => ok(control.modFrames()));
+  router.add('POST', at('mod/drop'), () => ok({ dropped: control.dropModSockets() }));
+  router.add('POST', at('mod/send'), (request) =>
+    ok({
+      sent: control.sendModFrame(
+        readBody(request, z.object({ frame: z.record(z.string(), z.unknown()) })).frame,
+      ),
+    }),
+  );
   router.add('GET', at('reports'), () => ok(control.reports()));
   router.add('GET', at('feedback'), () => ok(control.feedback()));
   router.add('GET', at('builds'), () => ok(control.planRequests()));
