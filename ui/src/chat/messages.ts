@@ -89,62 +89,70 @@ export function graphOps(graph: SceneGraph): BuildOp[] {
   return ops;
 }
 
-/** The versions a conversation shows, oldest first. */
+/** One entry in one shape, so that a long conversation stays quick to walk. */
+function entryOf(
+  label: string,
+  fields: Partial<Pick<VersionEntry, 'layerIndex' | 'build' | 'ops' | 'graph' | 'buildId' | 'delivered'>>,
+): VersionEntry {
+  return {
+    version: 0,
+    layerIndex: fields.layerIndex,
+    label,
+    build: fields.build,
+    ops: fields.ops,
+    graph: fields.graph,
+    buildId: fields.buildId,
+    delivered: fields.delivered,
+  };
+}
+
+/**
+ * The versions a conversation shows, oldest first. Fields a version does not have are left
+ * undefined.
+ */
 export function versionsFromMessages(messages: readonly ChatMessage[]): VersionEntry[] {
   const versions: VersionEntry[] = [];
+  // The newest entry of each build id: a done message updates that one.
   const byBuildId = new Map<string, VersionEntry>();
   let lastWish = '';
-  const append = (entry: Omit<VersionEntry, 'version'>) => {
-    const added: VersionEntry = { ...entry, version: versions.length + 1 };
-    versions.push(added);
-    // Later entries of the same build id win: a done message updates the newest one.
-    if (added.buildId !== undefined) byBuildId.set(added.buildId, added);
-  };
   for (const message of messages) {
     if (message.role === 'kid') {
       lastWish = message.text;
       continue;
     }
+    let entry: VersionEntry;
     switch (message.kind) {
       case 'creation':
-        append({ layerIndex: message.version, label: message.name, build: message.build });
+        entry = entryOf(message.name, { layerIndex: message.version, build: message.build });
         break;
       case 'version':
-        append({ layerIndex: message.version, label: message.label, build: message.build });
+        entry = entryOf(message.label, { layerIndex: message.version, build: message.build });
         break;
       case 'plan':
-        if (message.decided === 'cancelled') break;
-        append(
-          withOptional({ label: message.text, ops: message.ops, buildId: message.buildId }, message.graph),
-        );
+        if (message.decided === 'cancelled') continue;
+        entry = entryOf(message.text, { ops: message.ops, graph: message.graph, buildId: message.buildId });
         break;
       case 'done': {
-        if (message.buildId === undefined && message.graph === undefined) break;
-        const known = message.buildId === undefined ? undefined : byBuildId.get(message.buildId);
+        const { buildId, graph } = message;
+        if (buildId === undefined && graph === undefined) continue;
+        const known = buildId === undefined ? undefined : byBuildId.get(buildId);
         if (known) {
           if (message.delivered) known.delivered = true;
-          if (message.graph !== undefined) known.graph = message.graph;
-          break;
+          if (graph !== undefined) known.graph = graph;
+          continue;
         }
-        const entry: Omit<VersionEntry, 'version'> = { label: lastWish, delivered: message.delivered };
-        if (message.graph !== undefined) {
-          entry.graph = message.graph;
-          entry.ops = graphOps(message.graph);
-        }
-        if (message.buildId !== undefined) entry.buildId = message.buildId;
-        append(entry);
+        const ops = graph === undefined ? undefined : graphOps(graph);
+        entry = entryOf(lastWish, { ops, graph, buildId, delivered: message.delivered });
         break;
       }
       default:
-        break;
+        continue;
     }
+    versions.push(entry);
+    entry.version = versions.length;
+    if (entry.buildId !== undefined) byBuildId.set(entry.buildId, entry);
   }
   return versions;
-}
-
-function withOptional(entry: Omit<VersionEntry, 'version'>, graph: SceneGraph | undefined) {
-  if (graph !== undefined) entry.graph = graph;
-  return entry;
 }
 
 /** The messages that stand for a creation opened into a thread, without ids. */

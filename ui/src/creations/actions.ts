@@ -1,12 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  SCHEMA_VERSION,
-  formatFailures,
-  layersToBuild,
-  validateLayer,
-  type BuildPayload,
-  type Layer,
-} from '@zorpy/build-model';
+import { SCHEMA_VERSION, layersToBuild, type BuildPayload } from '@zorpy/build-model';
 import type { ApiClient, CreationListItem, Logger } from '@zorpy/core';
 import type { BuildFlow } from '../build/flow';
 import type { LoadedCreation } from '../chat/messages';
@@ -15,6 +8,7 @@ import type { Translator } from '../i18n';
 import { renderBuildSnapshot } from '../preview';
 import type { CreationsStore } from '../stores/creationsStore';
 import { isRecord } from '../stores/localStore';
+import { checkCreation } from './checkCreation';
 
 export const THUMBNAIL_SIZE = 256;
 const NO_CREATION = 'no creation loaded';
@@ -77,23 +71,6 @@ export interface CreationActions {
 }
 
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
-
-/** A creation record as the app uses it: a text id and name, and layers the build model accepts. */
-export function checkCreation(record: unknown): LoadedCreation {
-  if (!isRecord(record) || typeof record.id !== 'string' || record.id === '')
-    throw new Error('creation answer has no id');
-  const { id } = record;
-  if (typeof record.name !== 'string') throw new Error(`creation ${id} has no name`);
-  if (!Array.isArray(record.layers)) throw new Error(`creation ${id} has no layers`);
-  const layers: Layer[] = [];
-  record.layers.forEach((layer: unknown, index) => {
-    const checked = validateLayer(layer);
-    if (!checked.ok)
-      throw new Error(`creation ${id}: layer ${index} is not valid: ${formatFailures(checked.failures)}`);
-    layers.push(checked.value);
-  });
-  return { id, name: record.name, layers };
-}
 
 /** The actions that tie creations to chat threads and flows; they read the latest options each run. */
 export function createCreationActions(read: () => CreationActionsOptions): CreationActions {
