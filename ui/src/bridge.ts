@@ -104,7 +104,10 @@ declare global {
 
 /** The bridge of this page; an empty object outside the app, so every member test reads as absent. */
 export function getBridge(): PageBridge {
-  if (typeof window === 'undefined') return {};
+  if (typeof window === 'undefined') return NO_BRIDGE;
   const found: unknown = window.zorpy;
-  return typeof found === 'object' && found !== null ? (found as PageBridge) : {};
+  return typeof found === 'object' && found !== null ? (found as PageBridge) : NO_BRIDGE;
 }
+
+// One object, so hooks keyed on the bridge do not start over on every render outside the app.
+const NO_BRIDGE: PageBridge = Object.freeze({});
