@@ -25,6 +25,10 @@ find_browser || missing+=(chromium)
 command -v admesh >/dev/null 2>&1 || missing+=(admesh)
 # A virtual display lets the app open a real window where the machine has none.
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+# The screens draw emoji; without a colour emoji font they show as empty boxes.
+if [ -f /etc/debian_version ] && ! fc-list 2>/dev/null | grep -qi 'color emoji'; then
+  missing+=(fonts-noto-color-emoji)
+fi
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ -f /etc/debian_version ] && [ "$(id -u)" = 0 ]; then
@@ -37,7 +41,7 @@ if [ ${#missing[@]} -gt 0 ]; then
     echo "[prepare]   (Debian/Ubuntu: sudo apt-get install ${missing[*]}; elsewhere a Chromium, Chrome or Edge" >&2
     echo "[prepare]    browser, and admesh for the print tests; or set ZORPY_BROWSER to a browser's path)" >&2
     for m in "${missing[@]}"; do
-      [ "$m" = xvfb ] || exit 1
+      [ "$m" = xvfb ] || [ "$m" = fonts-noto-color-emoji ] || exit 1
     done
   fi
 fi

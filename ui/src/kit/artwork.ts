@@ -19,5 +19,11 @@ const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="140" height="52
 <text x="70" y="40" text-anchor="middle" font-family="'Baloo 2', 'Arial Rounded MT Bold', system-ui, sans-serif" font-size="42" font-weight="800" fill="#F5679C" stroke="#c23e73" stroke-width="1.5" paint-order="stroke">Zorpy</text>
 </svg>`;
 
+// A blocky face for a profile without a picture of its own.
+const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 8 8" shape-rendering="crispEdges">
+<rect x="0" y="0" width="8" height="1" fill="#6B4423"/><rect x="0" y="1" width="8" height="1" fill="#6B4423"/><rect x="0" y="2" width="1" height="1" fill="#6B4423"/><rect x="1" y="2" width="6" height="1" fill="#F2C6A0"/><rect x="7" y="2" width="1" height="1" fill="#6B4423"/><rect x="0" y="3" width="8" height="1" fill="#F2C6A0"/><rect x="0" y="4" width="1" height="1" fill="#F2C6A0"/><rect x="1" y="4" width="1" height="1" fill="#FFFFFF"/><rect x="2" y="4" width="1" height="1" fill="#2C7BD8"/><rect x="3" y="4" width="2" height="1" fill="#F2C6A0"/><rect x="5" y="4" width="1" height="1" fill="#2C7BD8"/><rect x="6" y="4" width="1" height="1" fill="#FFFFFF"/><rect x="7" y="4" width="1" height="1" fill="#F2C6A0"/><rect x="0" y="5" width="3" height="1" fill="#F2C6A0"/><rect x="3" y="5" width="2" height="1" fill="#D9A47E"/><rect x="5" y="5" width="3" height="1" fill="#F2C6A0"/><rect x="0" y="6" width="2" height="1" fill="#F2C6A0"/><rect x="2" y="6" width="4" height="1" fill="#B5655A"/><rect x="6" y="6" width="2" height="1" fill="#F2C6A0"/><rect x="0" y="7" width="8" height="1" fill="#F2C6A0"/>
+</svg>`;
+
 export const MASCOT_IMAGE = svgUrl(MASCOT_SVG);
+export const DEFAULT_AVATAR_IMAGE = svgUrl(DEFAULT_AVATAR_SVG);
 export const LOGO_IMAGE = svgUrl(LOGO_SVG);

@@ -1,5 +1,5 @@
 export * from './colors';
-export { MASCOT_IMAGE, LOGO_IMAGE } from './artwork';
+export { MASCOT_IMAGE, LOGO_IMAGE, DEFAULT_AVATAR_IMAGE } from './artwork';
 export { Button, buttonClasses, type ButtonProps, type ButtonVariant } from './Button';
 export { Card, type CardProps } from './Card';
 export { Mascot, type MascotProps } from './Mascot';

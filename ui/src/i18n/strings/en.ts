@@ -30,6 +30,9 @@ export const EN_STRINGS = {
   'profiles.greetNight': 'Still up, {name}? ✨ One little zorp, then bed!',
   'profiles.carouselHint': '← → to browse · Enter to pick',
 
+  'accountError.title': "We couldn't reach your account",
+  'accountError.body': 'Check the internet connection, then try again. Your creations are safe.',
+
   'auth.logout': 'Sign out',
 
   'common.close': 'Close',

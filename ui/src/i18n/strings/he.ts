@@ -31,6 +31,9 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'profiles.greetNight': 'עוד ערים, {name}? ✨ עוד זורף קטן אחד, ואז לישון!',
   'profiles.carouselHint': '← → לדפדוף · Enter לבחירה',
 
+  'accountError.title': 'לא הצלחנו להגיע לחשבון',
+  'accountError.body': 'בדקו את החיבור לאינטרנט ונסו שוב. היצירות שלכם שמורות.',
+
   'auth.logout': 'יציאה',
 
   'common.close': 'סגירה',
