@@ -297,6 +297,9 @@ export interface PublicGalleryItem {
   title: string;
   titleHe?: string;
   thumbnailUrl?: string | null;
+  /** The entry's short video, when it has one, and the still shown before it plays. */
+  shortUrl?: string | null;
+  posterUrl?: string | null;
   heartCount: number;
   beltCount: number;
   forkCount: number;

@@ -130,6 +130,40 @@ describe('sign-in', () => {
     expect(await api.claimAnonProfile()).toEqual({ claimed: false, child_profile_id: null });
   });
 
+  it('lets an account made by consent wait for the grown-up set-up for a few status reads', async () => {
+    await h.stop();
+    h = await startHarness({ pacing: { onboardingReads: 2 } });
+    const api = h.client();
+    const { request_id } = await api.requestConsent({ email: EMAIL, lang: 'en' });
+    h.server.openSignInLink(EMAIL);
+    api.setSessionToken((await api.pollLogin(request_id)).sessionToken!);
+    const reads = [];
+    for (let i = 0; i < 4; i++) reads.push((await api.getOnboardingStatus()).completed);
+    expect(reads).toEqual([false, false, true, true]);
+
+    // An account that signs in by its e-mail code is ready at once.
+    const other = h.client();
+    await other.requestMagicLink('other@example.com');
+    other.setSessionToken((await other.verifyCode(h.server.signIn('other@example.com').code)).sessionToken);
+    expect(await other.getOnboardingStatus()).toEqual({ completed: true });
+  });
+
+  it('adds a child profile and ends the sign-in tokens of an account by control', async () => {
+    const { api } = await h.signedIn(EMAIL);
+    const { profileId } = h.server.addProfile(EMAIL, 'Ari');
+    expect(
+      (await api.listProfiles()).map((profile) => [profile.id === profileId, profile.display_name]),
+    ).toEqual([
+      [false, 'Builder'],
+      [true, 'Ari'],
+    ]);
+    expect(h.server.endSessions(EMAIL)).toEqual({ ended: 1 });
+    await expect(api.listProfiles()).rejects.toMatchObject({ status: 401 });
+    const bearers = h.server.requests().map((request) => request.bearer);
+    expect(bearers.filter(Boolean).length).toBeGreaterThan(0);
+    expect(() => h.server.addProfile('nobody@example.com', 'X')).toThrow('no account');
+  });
+
   it('answers 401 to a call with no or a stale sign-in token', async () => {
     const api = h.client();
     await expect(api.listProfiles()).rejects.toMatchObject({ status: 401, code: 'unauthorized' });

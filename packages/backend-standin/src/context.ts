@@ -13,6 +13,8 @@ export interface Pacing {
   reviewPolls: number;
   /** Status reads a woken hosted world spends booting. */
   bootReads: number;
+  /** Onboarding status reads an account made by a consent request answers unfinished. */
+  onboardingReads: number;
 }
 
 export const DEFAULT_PACING: Pacing = Object.freeze({
@@ -20,6 +22,7 @@ export const DEFAULT_PACING: Pacing = Object.freeze({
   planningPolls: 1,
   reviewPolls: 0,
   bootReads: 2,
+  onboardingReads: 2,
 });
 
 /** How long a sign-in request lives. */

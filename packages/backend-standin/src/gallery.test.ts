@@ -18,13 +18,33 @@ describe('public gallery', () => {
   it.each([
     [{ page: 0 }, ['red-house', 'stone-tower', 'blue-house', 'big-tree']],
     [{ page: 0, category: 'houses' }, ['red-house', 'blue-house']],
-    [{ page: 0, featured: true, hasShort: true }, ['red-house']],
+    [{ page: 0, featured: true, hasShort: true }, ['red-house', 'big-tree']],
     [{ page: 0, nickname: 'blockfox' }, ['red-house', 'big-tree']],
     [{ page: 1 }, []],
   ])('lists %j without a sign-in', async (query, slugs) => {
     const page = await h.client().listPublicGallery(query);
     expect(page.items.map((item) => item.slug)).toEqual(slugs);
     expect(page.hasMore).toBe(false);
+  });
+
+  it('gives each short a playable clip and a still from its storage, and nothing to the others', async () => {
+    const { items } = await h.client().listPublicGallery({ page: 0 });
+    const byKind = items.map((item) => [item.slug, Boolean(item.shortUrl), Boolean(item.posterUrl)]);
+    expect(byKind).toEqual([
+      ['red-house', true, true],
+      ['stone-tower', false, false],
+      ['blue-house', false, false],
+      ['big-tree', true, true],
+    ]);
+    const clip = await fetch(items[0]!.shortUrl!);
+    const still = await fetch(items[0]!.posterUrl!);
+    expect(clip.headers.get('content-type')).toBe('video/webm');
+    // A WebM file opens with the EBML magic number, a PNG with its signature.
+    expect([...new Uint8Array(await clip.arrayBuffer()).slice(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    expect([...new Uint8Array(await still.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect((await h.client().getPublicGalleryEntry('big-tree'))!.shortUrl).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/storage\//,
+    );
   });
 
   it('serves creators, categories, an entry and its lineage; a missing slug reads as null', async () => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import nbt from 'prismarine-nbt';
 import { gzipSync, zipSync, strToU8 } from 'fflate';
 import { encodeVoxelData, type VoxelsLayer } from '@zorpy/build-model';
@@ -148,10 +149,20 @@ const galleryWishes: {
     category: 'nature',
     nickname: 'BlockFox',
     featured: true,
-    hasShort: false,
+    hasShort: true,
     parentSlug: null,
   },
 ];
+
+/** Where an entry's short video and its still are kept in storage. */
+export const showcaseKeys = (slug: string) => ({
+  clip: `showcase/${slug}.webm`,
+  still: `showcase/${slug}.png`,
+});
+
+// Small clips made by scripts/make-showcase-media.sh and kept with the stand-in.
+const showcaseFile = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../fixtures/showcase/${name}`, import.meta.url)));
 
 /** Fills the catalogues that exist before anyone signs in: gallery, minigames and their archives. */
 export function seed(state: State, storage: Storage): MinigameSeed[] {
@@ -178,6 +189,11 @@ export function seed(state: State, storage: Storage): MinigameSeed[] {
       ops: planned.ops,
     };
     state.gallery.set(entry.slug, entry);
+    if (entry.hasShort) {
+      const keys = showcaseKeys(entry.slug);
+      storage.put(keys.clip, showcaseFile(`${entry.slug}.webm`), 'video/webm');
+      storage.put(keys.still, showcaseFile(`${entry.slug}.png`), 'image/png');
+    }
   });
 
   const minigames: MinigameSeed[] = [

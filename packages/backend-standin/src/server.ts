@@ -44,6 +44,8 @@ export interface LoggedRequest {
   ring?: string;
   appVersion?: string;
   authorised: boolean;
+  /** The sign-in token the request carried, so tests can tell which session asked. */
+  bearer?: string;
 }
 
 export interface StandinServer extends Control {
@@ -209,6 +211,7 @@ export function createStandinServer(options: StandinOptions = {}): StandinServer
         ring: headerText(incoming.headers['x-zorpy-ring']),
         appVersion: headerText(incoming.headers['x-app-version']),
         authorised: typeof incoming.headers.authorization === 'string',
+        bearer: /^Bearer (\S+)$/.exec(headerText(incoming.headers.authorization) ?? '')?.[1],
       });
       if (log.length > REQUEST_LOG_SIZE) log.shift();
       if (result.status === 413) response.setHeader('Connection', 'close');

@@ -53,6 +53,8 @@ export interface Account {
   forceUpdate: boolean;
   minVersion: string;
   onboardingCompleted: boolean;
+  /** Status reads left before the grown-up's set-up on the web counts as finished; none: as it stands. */
+  onboardingReadsLeft: number | null;
   staff: boolean;
   /** The profile the game mod was bound to, and whether the mod is connected now. */
   modProfileId: string | null;
@@ -82,6 +84,8 @@ export interface LoginRequest {
   /** Wrong codes typed with this sign-in's e-mail. */
   wrongCodes: number;
   lang?: string;
+  /** Started by a child's consent request: a new account then waits for the grown-up's set-up. */
+  consent?: boolean;
 }
 
 export type PendingStatus = 'queued' | 'planning' | 'critiquing' | 'fixing';
@@ -281,6 +285,7 @@ export function createState() {
         forceUpdate: false,
         minVersion: '0.1.0',
         onboardingCompleted: true,
+        onboardingReadsLeft: null,
         staff: false,
         modProfileId: null,
         modConnected: false,
@@ -320,6 +325,17 @@ export function createState() {
       const token = secretToken(32);
       sessions.set(token, account.id);
       return token;
+    },
+
+    /** Ends every sign-in token of the account; gives how many there were. */
+    endSessions(account: Account): number {
+      let ended = 0;
+      for (const [token, accountId] of sessions) {
+        if (accountId !== account.id) continue;
+        sessions.delete(token);
+        ended += 1;
+      }
+      return ended;
     },
 
     /** The signed-in account; 401 without a valid sign-in token. */

@@ -65,7 +65,12 @@ export const deepLinkFor = (sessionToken: string) => `zorpy://auth?token=${encod
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** Starts a sign-in: an e-mail with a link and an eight-digit code, printed instead of sent. */
-export function startLogin(context: RouteContext, email: string, lang?: string): LoginRequest {
+export function startLogin(
+  context: RouteContext,
+  email: string,
+  lang?: string,
+  consent = false,
+): LoginRequest {
   const { state } = context;
   const pendingCodes = new Set([...state.logins.values()].filter((l) => !l.used).map((l) => l.code));
   let code = signInCode();
@@ -80,6 +85,7 @@ export function startLogin(context: RouteContext, email: string, lang?: string):
     used: false,
     wrongCodes: 0,
     lang,
+    consent,
   };
   state.logins.set(login.requestId, login);
   // The code stands in for the e-mail; the link, which signs in by itself, stays with the control endpoint.
@@ -93,7 +99,13 @@ export const magicLinkUrl = (context: RouteContext, login: LoginRequest) =>
 /** What opening the link does: the account exists from now on, and the request holds a session. */
 export function completeLogin(context: RouteContext, login: LoginRequest): string {
   if (login.sessionToken !== null) return login.sessionToken;
+  const fresh = context.state.accountByEmail(login.email) === undefined;
   const account = context.state.ensureAccount(login.email, login.lang);
+  if (fresh && login.consent === true) {
+    // The grown-up finishes setting the account up on the web; the app waits for that.
+    account.onboardingCompleted = false;
+    account.onboardingReadsLeft = context.pacing.onboardingReads;
+  }
   login.sessionToken = context.state.openSession(account);
   return login.sessionToken;
 }
@@ -163,7 +175,7 @@ export const registerAccountRoutes: RegisterRoutes = (router, context) => {
   router.add('POST', '/api/consent/request', (request) => {
     state.limited('signIn');
     const body = readBody(request, ConsentBody);
-    const login = startLogin(context, body.email, body.lang);
+    const login = startLogin(context, body.email, body.lang, true);
     return ok({ request_id: login.requestId });
   });
 
@@ -191,7 +203,12 @@ export const registerAccountRoutes: RegisterRoutes = (router, context) => {
   });
 
   router.add('GET', '/api/onboarding/status', (request) => {
-    return ok({ completed: state.account(request).onboardingCompleted });
+    const account = state.account(request);
+    if (!account.onboardingCompleted && account.onboardingReadsLeft !== null) {
+      if (account.onboardingReadsLeft > 0) account.onboardingReadsLeft -= 1;
+      else account.onboardingCompleted = true;
+    }
+    return ok({ completed: account.onboardingCompleted });
   });
 
   router.add('GET', '/api/profiles/mod-binding', (request) => {

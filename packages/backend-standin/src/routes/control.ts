@@ -38,6 +38,10 @@ export interface Control {
   resetSwitches(): void;
   /** Creates the account when needed and changes its settings. */
   configureAccount(email: string, settings: AccountSettings): Account;
+  /** Adds a child profile to the account of the address; gives its id. */
+  addProfile(email: string, displayName: string): { profileId: string };
+  /** Ends every sign-in token of the account, as a grown-up signing out everywhere would. */
+  endSessions(email: string): { ended: number };
   /** What the game mod does: connect with an armed pairing code, or disconnect. */
   connectMod(code: string): { profileId: string };
   /** The mod connecting with the token of its connect file; a replaced or unknown token is refused. */
@@ -74,6 +78,16 @@ export function createControl(context: RouteContext): Control {
         if (value !== undefined) (account as unknown as Record<string, unknown>)[key] = value;
       }
       return account;
+    },
+    addProfile(email, displayName) {
+      const account = state.accountByEmail(email);
+      if (!account) throw badRequest(`no account for ${email}`);
+      return { profileId: state.addProfile(account, displayName).profile.id };
+    },
+    endSessions(email) {
+      const account = state.accountByEmail(email);
+      if (!account) throw badRequest(`no account for ${email}`);
+      return { ended: state.endSessions(account) };
     },
     connectMod(code) {
       const record = [...state.profiles.values()].find(
@@ -180,6 +194,16 @@ export function registerControlRoutes(router: Router, control: Control): void {
     const account = control.configureAccount(email, settings);
     return ok({ id: account.id, email: account.email, ring: account.ring, staff: account.staff });
   });
+  router.add('POST', at('profiles'), (request) => {
+    const body = readBody(
+      request,
+      z.object({ email: z.string(), displayName: z.string().trim().min(1).max(40) }),
+    );
+    return ok(control.addProfile(body.email, body.displayName));
+  });
+  router.add('POST', at('sessions/end'), (request) =>
+    ok(control.endSessions(readBody(request, z.object({ email: z.string() })).email)),
+  );
   router.add('POST', at('mod/connect'), (request) => {
     const body = readBody(request, ModConnectBody);
     return ok('token' in body ? control.connectModWithToken(body.token) : control.connectMod(body.code));

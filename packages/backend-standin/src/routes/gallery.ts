@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { RegisterRoutes } from '../context';
 import { HttpError, ok, readBody } from '../http';
-import { GALLERY_CATEGORIES } from '../seed';
+import { GALLERY_CATEGORIES, showcaseKeys } from '../seed';
 import type { GalleryEntry } from '../state';
 import { creationBlockStats } from '../blockStats';
 import { newCreation } from './creations';
@@ -16,9 +16,19 @@ export const registerGalleryRoutes: RegisterRoutes = (router, context) => {
   const { state } = context;
   const heartsGiven = new Map<string, { day: string; count: number }>();
 
+  const media = (entry: GalleryEntry) => {
+    if (!entry.hasShort) return { shortUrl: null, posterUrl: null };
+    const keys = showcaseKeys(entry.slug);
+    return {
+      shortUrl: context.storage.signDownload(keys.clip),
+      posterUrl: context.storage.signDownload(keys.still),
+    };
+  };
+
   const item = (entry: GalleryEntry) => {
     const stats = creationBlockStats([{ kind: 'ops', ops: entry.ops }]);
     return {
+      ...media(entry),
       slug: entry.slug,
       title: entry.title,
       titleHe: entry.titleHe,
@@ -82,8 +92,7 @@ export const registerGalleryRoutes: RegisterRoutes = (router, context) => {
       approvedAt: entry.approvedAt,
       official: entry.official,
       parentSlug: entry.parentSlug,
-      shortUrl: null,
-      posterUrl: null,
+      ...media(entry),
       thumbnailUrl: null,
       blockBreakdown: Object.entries(stats.byBlock).map(([id, count]) => ({ id, count })),
     });

@@ -20,7 +20,7 @@ export async function startHarness(options: StandinOptions = {}): Promise<Harnes
   const printed: string[] = [];
   const server = createStandinServer({
     ...options,
-    pacing: { queueLength: 0, planningPolls: 0, bootReads: 0, ...options.pacing },
+    pacing: { queueLength: 0, planningPolls: 0, bootReads: 0, onboardingReads: 0, ...options.pacing },
     print: (line) => printed.push(line),
   });
   const url = await server.start();
