@@ -25,6 +25,7 @@ import { useAccountFlow } from '../stores/useAccountFlow';
 import { useOverlays } from '../stores/useOverlays';
 import { usePolling } from '../stores/usePolling';
 import { useUpdateStatus } from '../stores/useUpdateStatus';
+import { useSpeechWarmUp } from '../speech';
 import { AppVersionLabel } from '../screens/AppVersionLabel';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { OnboardingHoldingScreen } from '../screens/OnboardingHoldingScreen';
@@ -165,6 +166,9 @@ export function App({ lang: fixedLang }: AppProps) {
     document.documentElement.dir = dir;
     document.documentElement.lang = lang;
   }, [dir, lang]);
+
+  // The speech model starts loading when the page is first idle.
+  useSpeechWarmUp();
 
   // Keyboard shortcuts, bound once.
   const { open: openOverlay, toggle: toggleOverlay } = overlays;
