@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeFetch, type FakeAnswer, type RecordedRequest } from '@zorpy/core/testing';
+import type { PageBridge } from '../bridge';
+import { SIGN_OUT_PHRASE } from '../screens/phrases';
+import { App } from './App';
+
+const INSTALL = { mc: '1.21.4', launcher: 'official', target: 'isolated', gameDir: '/home/kid/.minecraft' };
+
+function backend(overrides: Record<string, FakeAnswer> = {}) {
+  const routes: Record<string, FakeAnswer> = {
+    'GET /api/app-config': { body: { ring: 'stable', forceUpdate: false, minVersion: '1.0.0' } },
+    'GET /api/onboarding/status': { body: { completed: true } },
+    'GET /api/profiles': { body: [{ id: 'p1', display_name: 'Noa', language: 'en', ui_level: 'k8s' }] },
+    'GET /api/profiles/p1/pairing-code': { body: { code: 'ABC123' } },
+    'POST /api/anon/claim': { body: { claimed: false } },
+    'GET /api/creations': { body: { creations: [] } },
+    ...overrides,
+  };
+  return createFakeFetch((request: RecordedRequest) => {
+    const key = `${request.method} ${new URL(request.url).pathname}`;
+    return routes[key] ?? { status: 404, body: { error: { code: 'not_found', message: key } } };
+  });
+}
+
+let bridge: PageBridge;
+const quiet = { log: vi.fn(), warn: vi.fn(), error: vi.fn(), info: vi.fn(), debug: vi.fn() };
+
+beforeEach(() => {
+  bridge = {
+    backendUrl: 'http://127.0.0.1:9',
+    appVersion: '1.2.3',
+    setRing: vi.fn(async () => undefined),
+    verifyInstalls: vi.fn(async () => {
+      throw new Error("No handler registered for 'setup:verify'");
+    }),
+    isStoreBuild: async () => false,
+  };
+  window.zorpy = bridge;
+  for (const method of ['log', 'warn', 'error', 'info'] as const)
+    vi.spyOn(console, method).mockImplementation(quiet[method]);
+});
+
+afterEach(() => {
+  delete window.zorpy;
+  window.localStorage.clear();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const rootClass = () => document.querySelector('.app')!.className;
+
+describe('App', () => {
+  it('restores a sign-in, picks a child and opens the build screen', async () => {
+    const fake = backend();
+    vi.stubGlobal('fetch', fake.fetch);
+    window.localStorage.setItem('zorpy_session', 'sess-1');
+    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
+    render(<App lang="en" />);
+    await screen.findByText('Pick your profile');
+    expect(rootClass()).toBe('app app--profiles');
+    expect(bridge.setRing).toHaveBeenCalledWith('stable');
+    fireEvent.click(screen.getByRole('button', { name: "Let's go!" }));
+    await waitFor(() => expect(rootClass()).toBe('app app--build'));
+    await waitFor(() =>
+      expect(fake.requests.some((request) => request.url.includes('/api/creations?childProfileId=p1'))).toBe(
+        true,
+      ),
+    );
+    // The device token went out with the claim, and every signed-in call carried the session.
+    expect(window.localStorage.getItem('zorpy_device_token')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(
+      fake.requests
+        .filter((request) => request.url.includes('/api/profiles'))
+        .every((r) => r.headers.Authorization === 'Bearer sess-1'),
+    ).toBe(true);
+  });
+
+  it('sends a new user to the set-up route on a machine without installs', async () => {
+    vi.stubGlobal('fetch', backend().fetch);
+    window.localStorage.setItem('zorpy_session', 'sess-1');
+    render(<App lang="en" />);
+    await waitFor(() => expect(rootClass()).toBe('app app--setup'));
+  });
+
+  it('shows the update screen with the asked version when the account check answers 426', async () => {
+    vi.stubGlobal(
+      'fetch',
+      backend({
+        'GET /api/app-config': {
+          status: 426,
+          body: { error: { code: 'upgrade_required', message: 'old' }, min_version: '9.9.0' },
+        },
+      }).fetch,
+    );
+    window.localStorage.setItem('zorpy_session', 'sess-1');
+    render(<App lang="en" />);
+    expect(
+      await screen.findByText('Please update Zorpy to version 9.9.0 or newer to keep building.'),
+    ).toBeTruthy();
+    expect(rootClass()).toBe('app app--update');
+  });
+
+  it('signs out only through the gate with the exact phrase, keeping the device token', async () => {
+    const fake = backend();
+    vi.stubGlobal('fetch', fake.fetch);
+    window.localStorage.setItem('zorpy_session', 'sess-1');
+    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
+    render(<App lang="en" />);
+    await screen.findByText('Pick your profile');
+    const device = window.localStorage.getItem('zorpy_device_token');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    const field = screen.getByLabelText('Type the phrase above');
+    fireEvent.change(field, { target: { value: SIGN_OUT_PHRASE.toLowerCase() } });
+    expect((screen.getByRole('button', { name: 'Confirm' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(field, { target: { value: SIGN_OUT_PHRASE } });
+    const seen = fake.requests.length;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    expect(rootClass()).toBe('app app--anon');
+    expect(window.localStorage.getItem('zorpy_session')).toBeNull();
+    expect(window.localStorage.getItem('zorpy_device_token')).toBe(device);
+    expect(fake.requests.slice(seen).filter((request) => request.headers.Authorization)).toEqual([]);
+  });
+
+  it('keeps the grown-up e-mail and the sign-in out of the log', async () => {
+    const fake = backend({
+      'POST /api/consent/request': { body: { request_id: 'req-secret-1' } },
+      'GET /auth/poll': { body: {} },
+    });
+    vi.stubGlobal('fetch', fake.fetch);
+    render(<App lang="en" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Create an account' }));
+    fireEvent.change(screen.getByLabelText('parent@example.com'), { target: { value: 'mom@example.com' } });
+    fireEvent.click(screen.getByLabelText('I agree to the Terms of Service and the Privacy Policy'));
+    fireEvent.click(screen.getByRole('button', { name: 'Send the link to my parent' }));
+    await waitFor(() =>
+      expect(fake.requests.some((request) => request.url.includes('/auth/poll'))).toBe(true),
+    );
+    const logged = [...quiet.log.mock.calls, ...quiet.warn.mock.calls, ...quiet.error.mock.calls]
+      .flat()
+      .join('\n');
+    expect(logged).toContain('consent-gate email captured');
+    expect(logged).not.toContain('mom@example.com');
+    expect(logged).not.toContain('req-secret-1');
+  });
+});
