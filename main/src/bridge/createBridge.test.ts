@@ -228,6 +228,12 @@ it.each<[string, Call, string, unknown[]]>([
   ['checkForUpdates', (b) => b.checkForUpdates(), 'app:check-for-updates', []],
   ['isStoreBuild', (b) => b.isStoreBuild(), 'app:is-store-build', []],
   ['setRing', (b) => b.setRing('beta'), 'ring:set', ['beta']],
+  [
+    'setRing with the beta base',
+    (b) => b.setRing('beta', { betaApiBase: 'https://beta.example' }),
+    'ring:set',
+    ['beta', { betaApiBase: 'https://beta.example' }],
+  ],
 ])('%s invokes %s with what it sends', async (_member, run, channel, args) => {
   const { host, calls } = recordingHost();
   await expect(run(createBridge(host))).resolves.toBe(`answer of ${channel}`);

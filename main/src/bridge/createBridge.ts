@@ -70,7 +70,8 @@ export interface ZorpyBridge {
   quitAndInstall: Request;
   checkForUpdates: Request;
   isStoreBuild: () => Promise<boolean>;
-  setRing: Request<[ring: unknown]>;
+  /** With the account's beta API base beside the ring, so the shell opens that base to the pages. */
+  setRing: Request<[ring: unknown, bases?: { betaApiBase?: string }]>;
   onUpdateStatus: Subscribe<UpdateStatus>;
 }
 
@@ -154,7 +155,7 @@ export function createBridge(host: BridgeHost): ZorpyBridge {
     quitAndInstall: () => call('app:quit-and-install'),
     checkForUpdates: () => call('app:check-for-updates'),
     isStoreBuild: () => call<boolean>('app:is-store-build'),
-    setRing: (ring) => call('ring:set', ring),
+    setRing: (ring, bases) => (bases === undefined ? call('ring:set', ring) : call('ring:set', ring, bases)),
     onUpdateStatus: subscribe<UpdateStatus>('update-status'),
   };
   return Object.freeze(bridge);
