@@ -9,7 +9,7 @@ import { normalizeReferralCode, SIGN_IN_CODE_DIGITS } from './signInCode';
 export interface SignInDialogProps {
   state: LoginState;
   onSubmitEmail: (address: string, options: MagicLinkOptions) => void;
-  onSubmitCode: (code: string) => void;
+  onSubmitCode: (code: string, email?: string) => void;
   onClose: () => void;
   t: Translator['t'];
   dir: Direction;
@@ -53,7 +53,7 @@ export function SignInDialog({
   };
 
   const submitCode = () => {
-    if (code.length === SIGN_IN_CODE_DIGITS) onSubmitCode(code);
+    if (code.length === SIGN_IN_CODE_DIGITS) onSubmitCode(code, trimmed === '' ? undefined : trimmed);
   };
 
   const tabButton = (value: Tab, icon: string, label: string) => (

@@ -16,7 +16,7 @@ export interface SignedOutViewProps {
   onCloseSignIn: () => void;
   onboardingState: LoginState;
   onSubmitEmail: (address: string, options: MagicLinkOptions) => void;
-  onSubmitCode: (code: string) => void;
+  onSubmitCode: (code: string, email?: string) => void;
   onConsentGateEmail: (address: string) => void;
   onCheckAccess: () => Promise<boolean>;
   onSwitchLang: (code: string) => void;

@@ -58,7 +58,7 @@ describe('SignInDialog', () => {
         .join(''),
     ).toBe('12345678');
     fireEvent.keyDown(boxes()[7]!, { key: 'Enter' });
-    expect(onSubmitCode).toHaveBeenCalledWith('12345678');
+    expect(onSubmitCode).toHaveBeenCalledWith('12345678', undefined);
   });
 
   it('sends sign-up without a referral code when the field is empty, and with it normalised', () => {

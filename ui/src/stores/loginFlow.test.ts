@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { jsonBodyOf } from '@zorpy/core/testing';
 import { createLoginFlow } from './loginFlow';
 import { createMemoryStore } from './localStore';
 import { createSessionStore, PENDING_LOGIN_KEY, SESSION_KEY } from './sessionStore';
@@ -96,6 +97,19 @@ describe('sign-in flow', () => {
     await flow.submitCode('12345678');
     expect(flow.state().step).toBe('error');
     expect(memory.data.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('sends a code with the address it was sent to', async () => {
+    const { backend, flow } = setup();
+    backend.on('POST /auth/magic-link/request', { body: { request_id: 'req-1' } });
+    backend.on('POST /auth/verify-code', { body: { sessionToken: 'sess-5' } });
+    await flow.submitEmail('parent@example.com', 'en');
+    await flow.submitCode('12345678');
+    await flow.submitCode('12345678', 'other@example.com');
+    expect(backend.calls('POST /auth/verify-code').map((request) => jsonBodyOf(request))).toEqual([
+      { code: '12345678', email: 'parent@example.com' },
+      { code: '12345678', email: 'other@example.com' },
+    ]);
   });
 
   it('shows a failed submission as the error step and keeps the stored pending login', async () => {

@@ -19,7 +19,8 @@ export interface LoginFlow {
   state(): LoginState;
   submitEmail(email: string, lang: string, options?: MagicLinkOptions): Promise<void>;
   beginPendingLogin(email: string, requestId: string): void;
-  submitCode(code: string): Promise<void>;
+  /** The code of a sign-in; the e-mail it was sent to goes beside it (else the one last asked for). */
+  submitCode(code: string, email?: string): Promise<void>;
   /** Whether the grown-up is signed in now; asks the backend only while a login is pending. */
   poll(): Promise<boolean>;
   /**
@@ -53,6 +54,8 @@ export function createLoginFlow({
   let polling: Promise<boolean> | null = null;
   // Bumped by every sign-in and sign-out: an answer started before one of them is dropped.
   let epoch = 0;
+  // The address of the last sign-in asked for here, which a typed code belongs to.
+  let lastEmail: string | undefined;
 
   function awaitToken(email: string, requestId: string, expiresAt: number) {
     current = { step: 'awaitingToken', email, requestId };
@@ -84,6 +87,7 @@ export function createLoginFlow({
 
     async submitEmail(email, lang, options = {}) {
       const mine = epoch;
+      lastEmail = email;
       try {
         const answer = await api.requestMagicLink(email, lang, options);
         if (mine !== epoch) return;
@@ -104,10 +108,16 @@ export function createLoginFlow({
       awaitToken(email, requestId, now() + PENDING_LOGIN_TTL_MS);
     },
 
-    async submitCode(code) {
+    async submitCode(code, email) {
       const mine = epoch;
+      const address =
+        email !== undefined && email !== ''
+          ? email
+          : current.step === 'awaitingToken'
+            ? current.email
+            : lastEmail;
       try {
-        const answer = await api.verifyCode(code);
+        const answer = await api.verifyCode(code, address);
         if (mine !== epoch) return;
         const token = isRecord(answer) ? answer.sessionToken : undefined;
         if (!isStorableSessionToken(token)) {
