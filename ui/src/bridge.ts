@@ -89,7 +89,7 @@ export interface ZorpyBridge {
   quitAndInstall: Request;
   checkForUpdates: Request;
   isStoreBuild: Request<[], unknown>;
-  setRing: Request<[ring: string]>;
+  setRing: Request<[ring: string, bases?: { betaApiBase?: string }]>;
   onUpdateStatus: Subscribe<unknown>;
 }
 

@@ -59,7 +59,7 @@ describe('App', () => {
     render(<App lang="en" />);
     await screen.findByText('Pick your profile');
     expect(rootClass()).toBe('app app--profiles');
-    expect(bridge.setRing).toHaveBeenCalledWith('stable');
+    expect(bridge.setRing).toHaveBeenCalledWith('stable', undefined);
     fireEvent.click(screen.getByRole('button', { name: "Let's go!" }));
     await waitFor(() => expect(rootClass()).toBe('app app--build'));
     await waitFor(() =>
@@ -74,6 +74,47 @@ describe('App', () => {
         .filter((request) => request.url.includes('/api/profiles'))
         .every((r) => r.headers.Authorization === 'Bearer sess-1'),
     ).toBe(true);
+  });
+
+  it('moves calls to the beta base once the shell took it, and back on a sign-out', async () => {
+    const fake = backend({
+      'GET /api/app-config': { body: { ring: 'beta', betaApiBase: 'https://beta.example/api' } },
+    });
+    vi.stubGlobal('fetch', fake.fetch);
+    window.localStorage.setItem('zorpy_session', 'sess-1');
+    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
+    render(<App lang="en" />);
+    await screen.findByText('Pick your profile');
+    expect(bridge.setRing).toHaveBeenCalledWith('beta', { betaApiBase: 'https://beta.example/api' });
+    await waitFor(() =>
+      expect(fake.requests.some((request) => request.url.startsWith('https://beta.example/api/'))).toBe(true),
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.change(screen.getByLabelText('Type the phrase above'), { target: { value: SIGN_OUT_PHRASE } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    const seen = fake.requests.length;
+    fireEvent.click(screen.getByRole('button', { name: 'I have an account' }));
+    fireEvent.change(screen.getByLabelText("Enter the guardian's email", { selector: 'input' }), {
+      target: { value: 'mom@example.com' },
+    });
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Log in' })[0]!));
+    expect(fake.requests.slice(seen).map((request) => request.url)).toEqual([
+      'http://127.0.0.1:9/auth/magic-link/request',
+    ]);
+  });
+
+  it('forgets an install whose folder is gone without naming the folder in the log', async () => {
+    vi.stubGlobal('fetch', backend().fetch);
+    bridge.verifyInstalls = vi.fn(async () => [{ gameDir: INSTALL.gameDir, present: false }]);
+    window.localStorage.setItem('zorpy_session', 'sess-1');
+    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
+    render(<App lang="en" />);
+    await waitFor(() => expect(rootClass()).toBe('app app--setup'));
+    expect(bridge.verifyInstalls).toHaveBeenCalledWith([{ launcher: 'official', gameDir: INSTALL.gameDir }]);
+    const logged = [...quiet.log.mock.calls, ...quiet.warn.mock.calls].flat().join('\n');
+    expect(logged).toContain('forgot installs whose files are gone');
+    expect(logged).not.toContain('/home/kid');
   });
 
   it('sends a new user to the set-up route on a machine without installs', async () => {

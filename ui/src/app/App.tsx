@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   createApiClient,
   createLogger,
@@ -107,18 +107,30 @@ export function App({ lang: fixedLang }: AppProps) {
   }, []);
   const refreshCreations = useCallback(() => setCreationsState(creations.state()), [creations]);
 
+  // Bumped by every ring hand-over and sign-out, so a late answer cannot move the base back to beta.
+  const ringTurn = useRef(0);
   const applyRing = useCallback(() => {
+    const turn = ++ringTurn.current;
     const config = accountCheck.data();
-    // Only the beta ring moves requests to the beta base; any other ring brings them back.
-    api.setBaseUrl(config?.ring === 'beta' && config.betaApiBase ? config.betaApiBase : defaultBase);
     const ring = config?.ring;
+    // Only the beta ring moves requests to the beta base; any other ring brings them back.
+    const beta = ring === 'beta' && config?.betaApiBase ? config.betaApiBase : undefined;
+    if (beta === undefined) api.setBaseUrl(defaultBase);
     if (!ring) return;
-    bridge
-      .setRing?.(ring)
-      ?.catch((failure: unknown) =>
-        logger.warn('app', 'ring hand-over failed', { error: redactText(String(failure)) }),
-      );
     api.setRing(ring);
+    // The shell must admit the beta base before the pages may call it.
+    const handOver = bridge.setRing?.(ring, beta === undefined ? undefined : { betaApiBase: beta });
+    if (!handOver) {
+      if (beta !== undefined) api.setBaseUrl(beta);
+      return;
+    }
+    handOver.then(
+      () => {
+        if (beta !== undefined && turn === ringTurn.current) api.setBaseUrl(beta);
+      },
+      (failure: unknown) =>
+        logger.warn('app', 'ring hand-over failed', { error: redactText(String(failure)) }),
+    );
   }, [accountCheck, api, bridge, defaultBase, logger]);
 
   // Hooks, in their fixed order.
@@ -139,6 +151,7 @@ export function App({ lang: fixedLang }: AppProps) {
       // Nothing of the former account stays: its creations and its beta base go.
       creations.reset();
       refreshCreations();
+      ringTurn.current += 1;
       api.setBaseUrl(defaultBase);
     },
   });
@@ -248,8 +261,8 @@ export function App({ lang: fixedLang }: AppProps) {
   const submitEmail = (address: string, options: MagicLinkOptions) => {
     void onboarding.submitEmail(address, lang, options).then(refresh);
   };
-  const submitCode = (code: string) => {
-    void onboarding.submitCode(code).then(() => account.afterCodeSignIn());
+  const submitCode = (code: string, email?: string) => {
+    void onboarding.submitCode(code, email).then(() => account.afterCodeSignIn());
   };
   const consentEmail = (address: string) => {
     logger.info('anon', 'consent-gate email captured');
