@@ -5,6 +5,9 @@ import { defineConfig } from 'vite';
 // main/dist, beside the folder of the main program's bundle (main/build).
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
+// The build's stamp in the corner label: when it was built (UTC), unless the build names one.
+process.env.VITE_ZORPY_BUILD_STAMP ||= new Date().toISOString().slice(0, 16).replace('T', ' ');
+
 export default defineConfig({
   root: here('.'),
   base: '/',
