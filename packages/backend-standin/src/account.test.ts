@@ -144,7 +144,9 @@ describe('sign-in', () => {
     // An account that signs in by its e-mail code is ready at once.
     const other = h.client();
     await other.requestMagicLink('other@example.com');
-    other.setSessionToken((await other.verifyCode(h.server.signIn('other@example.com').code)).sessionToken);
+    other.setSessionToken(
+      (await other.verifyCode(h.server.signIn('other@example.com').code, 'other@example.com')).sessionToken,
+    );
     expect(await other.getOnboardingStatus()).toEqual({ completed: true });
   });
 
