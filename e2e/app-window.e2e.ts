@@ -17,7 +17,7 @@ test('the main window loads the main page at 1240 x 820', async () => {
   const page = await app.mainPage();
   expect(page.url()).toBe(`${APP_PAGE_ORIGIN}/index.html`);
   await expect(page).toHaveTitle('Zorpy');
-  await expect(page.getByRole('heading', { name: 'Zorpy' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Zorpy' }).first()).toBeVisible();
   const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
   expect(size).toEqual({ width: 1240, height: 820 });
 });
@@ -70,7 +70,7 @@ for (const [url, target] of links) {
       .poll(() => app.pages().filter((candidate) => candidate.url().includes('example.com')))
       .toEqual([]);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Zorpy' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Zorpy' }).first()).toBeVisible();
   });
 }
 
