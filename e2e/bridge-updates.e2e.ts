@@ -1,33 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { launchApp, type RunningApp } from './support/app';
+import { startUpdateFeed, type UpdateFeed } from './support/updateFeed';
 
 // Updates along release rings, through the bridge, over the real update client and a feed on loopback.
-
-const CURRENT = (
-  JSON.parse(readFileSync(new URL('../main/package.json', import.meta.url), 'utf8')) as {
-    version: string;
-  }
-).version;
-const UPDATE = new Uint8Array(400_000).map((_, index) => index % 251);
-const feeds: Record<string, object> = {
-  // The stable channel offers only what runs already; the beta channel a newer release.
-  'latest.json': {
-    version: CURRENT,
-    url: 'same.zip',
-    sha512: createHash('sha512').update('x').digest('hex'),
-  },
-  'beta.json': {
-    version: '99.0.0',
-    url: 'zorpy-99.0.0.zip',
-    sha512: createHash('sha512').update(UPDATE).digest('base64'),
-    size: UPDATE.length,
-  },
-};
 
 type StatusWindow = Window & {
   zorpy: {
@@ -38,33 +15,18 @@ type StatusWindow = Window & {
 };
 
 let app: RunningApp;
-let feed: Server;
-const asked: string[] = [];
+let feed: UpdateFeed;
+let asked: string[];
 
 test.beforeAll(async () => {
-  feed = createServer((request, response) => {
-    const name = (request.url ?? '').replace(/^\/feed\//, '');
-    asked.push(name);
-    if (feeds[name]) {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(feeds[name]));
-    } else if (name === 'zorpy-99.0.0.zip') {
-      response.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(UPDATE.length) });
-      response.end(UPDATE);
-    } else {
-      response.writeHead(404);
-      response.end();
-    }
-  });
-  await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/feed/`;
-  app = await launchApp({ env: { ZORPY_UPDATE_URL: base } });
+  feed = await startUpdateFeed();
+  asked = feed.asked;
+  app = await launchApp({ env: { ZORPY_UPDATE_URL: feed.base } });
 });
 
 test.afterAll(async () => {
   await app?.dispose();
-  feed?.closeAllConnections();
-  await new Promise((resolve) => feed?.close(resolve));
+  await feed?.close();
 });
 
 test('a ring pushed by the page moves the update channel; the status arrives and is replayed after a reload', async () => {

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -16,14 +15,11 @@ import {
   typeCode,
 } from './support/screens';
 import { startStandin, type RunningStandin } from './support/standin';
+import { startUpdateFeed } from './support/updateFeed';
 
 // A new user on the first screens of the real app, against the backend stand-in.
 
 const SIGN_OUT_PHRASE = 'Confirm logout';
-const CURRENT = (
-  JSON.parse(readFileSync(new URL('../main/package.json', import.meta.url), 'utf8')) as { version: string }
-).version;
-
 let standin: RunningStandin;
 const apps: RunningApp[] = [];
 
@@ -284,32 +280,9 @@ test('a backend that refuses the app with 426 shows the update screen with its v
 });
 
 test('an update found on the feed shows the banner over the picker', async () => {
-  const update = new Uint8Array(200_000).map((_, index) => index % 251);
-  const feeds: Record<string, object> = {
-    'latest.json': {
-      version: CURRENT,
-      url: 'same.zip',
-      sha512: createHash('sha512').update('x').digest('hex'),
-    },
-    'beta.json': {
-      version: '99.0.0',
-      url: 'zorpy-99.0.0.zip',
-      sha512: createHash('sha512').update(update).digest('base64'),
-      size: update.length,
-    },
-  };
-  const feed: Server = createServer((request, response) => {
-    const name = (request.url ?? '').replace(/^\/feed\//, '');
-    if (feeds[name])
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feeds[name]));
-    else if (name === 'zorpy-99.0.0.zip')
-      response.writeHead(200, { 'content-type': 'application/zip' }).end(update);
-    else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
+  const feed = await startUpdateFeed();
   try {
-    const base = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/feed/`;
-    const { app, page } = await open({ ZORPY_UPDATE_URL: base });
+    const { app, page } = await open({ ZORPY_UPDATE_URL: feed.base });
     await switchToHebrew(page);
     await seedStorage(page, { zorpy_mc_installs: javaInstall(app) });
     // A beta account moves the app to the beta channel, whose feed holds a newer release.
@@ -326,8 +299,7 @@ test('an update found on the feed shows the banner over the picker', async () =>
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => standin.server.requests().some((request) => request.beta)).toBe(true);
   } finally {
-    feed.closeAllConnections();
-    await new Promise((resolve) => feed.close(resolve));
+    await feed.close();
   }
 });
 

@@ -50,13 +50,18 @@ afterEach(() => {
 
 const rootClass = () => document.querySelector('.app')!.className;
 
+/** A machine where the grown-up signed in before, with or without a recorded install. */
+function signedInBefore(fake: ReturnType<typeof backend>, { withInstall = true } = {}) {
+  vi.stubGlobal('fetch', fake.fetch);
+  window.localStorage.setItem('zorpy_session', 'sess-1');
+  if (withInstall) window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
+  render(<App lang="en" />);
+  return fake;
+}
+
 describe('App', () => {
   it('restores a sign-in, picks a child and opens the build screen', async () => {
-    const fake = backend();
-    vi.stubGlobal('fetch', fake.fetch);
-    window.localStorage.setItem('zorpy_session', 'sess-1');
-    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
-    render(<App lang="en" />);
+    const fake = signedInBefore(backend());
     await screen.findByText('Pick your profile');
     expect(rootClass()).toBe('app app--profiles');
     expect(bridge.setRing).toHaveBeenCalledWith('stable', undefined);
@@ -77,13 +82,11 @@ describe('App', () => {
   });
 
   it('moves calls to the beta base once the shell took it, and back on a sign-out', async () => {
-    const fake = backend({
-      'GET /api/app-config': { body: { ring: 'beta', betaApiBase: 'https://beta.example/api' } },
-    });
-    vi.stubGlobal('fetch', fake.fetch);
-    window.localStorage.setItem('zorpy_session', 'sess-1');
-    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
-    render(<App lang="en" />);
+    const fake = signedInBefore(
+      backend({
+        'GET /api/app-config': { body: { ring: 'beta', betaApiBase: 'https://beta.example/api' } },
+      }),
+    );
     await screen.findByText('Pick your profile');
     expect(bridge.setRing).toHaveBeenCalledWith('beta', { betaApiBase: 'https://beta.example/api' });
     await waitFor(() =>
@@ -105,11 +108,8 @@ describe('App', () => {
   });
 
   it('forgets an install whose folder is gone without naming the folder in the log', async () => {
-    vi.stubGlobal('fetch', backend().fetch);
     bridge.verifyInstalls = vi.fn(async () => [{ gameDir: INSTALL.gameDir, present: false }]);
-    window.localStorage.setItem('zorpy_session', 'sess-1');
-    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
-    render(<App lang="en" />);
+    signedInBefore(backend());
     await waitFor(() => expect(rootClass()).toBe('app app--setup'));
     expect(bridge.verifyInstalls).toHaveBeenCalledWith([{ launcher: 'official', gameDir: INSTALL.gameDir }]);
     const logged = [...quiet.log.mock.calls, ...quiet.warn.mock.calls].flat().join('\n');
@@ -118,24 +118,20 @@ describe('App', () => {
   });
 
   it('sends a new user to the set-up route on a machine without installs', async () => {
-    vi.stubGlobal('fetch', backend().fetch);
-    window.localStorage.setItem('zorpy_session', 'sess-1');
-    render(<App lang="en" />);
+    signedInBefore(backend(), { withInstall: false });
     await waitFor(() => expect(rootClass()).toBe('app app--setup'));
   });
 
   it('shows the update screen with the asked version when the account check answers 426', async () => {
-    vi.stubGlobal(
-      'fetch',
+    signedInBefore(
       backend({
         'GET /api/app-config': {
           status: 426,
           body: { error: { code: 'upgrade_required', message: 'old' }, min_version: '9.9.0' },
         },
-      }).fetch,
+      }),
+      { withInstall: false },
     );
-    window.localStorage.setItem('zorpy_session', 'sess-1');
-    render(<App lang="en" />);
     expect(
       await screen.findByText('Please update Zorpy to version 9.9.0 or newer to keep building.'),
     ).toBeTruthy();
@@ -143,11 +139,7 @@ describe('App', () => {
   });
 
   it('signs out only through the gate with the exact phrase, keeping the device token', async () => {
-    const fake = backend();
-    vi.stubGlobal('fetch', fake.fetch);
-    window.localStorage.setItem('zorpy_session', 'sess-1');
-    window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
-    render(<App lang="en" />);
+    const fake = signedInBefore(backend());
     await screen.findByText('Pick your profile');
     const device = window.localStorage.getItem('zorpy_device_token');
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));

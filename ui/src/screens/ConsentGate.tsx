@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Direction, Translator } from '../i18n';
 import { BRAND_COLORS, Button, FONT_DISPLAY, Modal, NAVY } from '../kit';
+import { EmailField } from './EmailField';
 
 export interface ConsentGateProps {
   open: boolean;
@@ -16,7 +17,6 @@ export function ConsentGate({ open, onClose, onSubmitEmail, t, dir }: ConsentGat
   const [email, setEmail] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [alert, setAlert] = useState(false);
-  const emailId = useId();
   const consentId = useId();
 
   // Every opening starts empty.
@@ -93,21 +93,14 @@ export function ConsentGate({ open, onClose, onSubmitEmail, t, dir }: ConsentGat
           submit();
         }}
       >
-        <div className="clay-ctrl" style={{ marginBottom: 12 }}>
-          <input
-            id={emailId}
-            type="email"
-            required
-            autoFocus
-            dir="ltr"
-            autoComplete="email"
-            placeholder={t('anon.consentGateEmailPlaceholder')}
-            aria-label={t('anon.consentGateEmailPlaceholder')}
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-            style={{ textAlign: 'center' }}
-          />
-        </div>
+        <EmailField
+          label={t('anon.consentGateEmailPlaceholder')}
+          placeholder={t('anon.consentGateEmailPlaceholder')}
+          value={email}
+          onChange={setEmail}
+          centred
+          style={{ marginBottom: 12 }}
+        />
         <label
           htmlFor={consentId}
           style={{

@@ -257,30 +257,23 @@ export function LandingScreen({
             </p>
           </div>
           <nav style={{ display: 'flex', justifyContent: 'center', gap: 20, fontSize: 14, flexWrap: 'wrap' }}>
-            <a
-              href={siteLink('', lang)}
-              target="_blank"
-              rel="noreferrer"
-              style={{ color: BRAND_COLORS.skyDeep }}
-            >
-              {SITE_HOST}
-            </a>
-            <a
-              href={siteLink('/terms', lang)}
-              target="_blank"
-              rel="noreferrer"
-              style={{ color: BRAND_COLORS.skyDeep }}
-            >
-              {t('anon.terms')}
-            </a>
-            <a
-              href={siteLink('/privacy', lang)}
-              target="_blank"
-              rel="noreferrer"
-              style={{ color: BRAND_COLORS.skyDeep }}
-            >
-              {t('anon.privacy')}
-            </a>
+            {(
+              [
+                ['', SITE_HOST],
+                ['/terms', t('anon.terms')],
+                ['/privacy', t('anon.privacy')],
+              ] as const
+            ).map(([path, text]) => (
+              <a
+                key={path}
+                href={siteLink(path, lang)}
+                target="_blank"
+                rel="noreferrer"
+                style={{ color: BRAND_COLORS.skyDeep }}
+              >
+                {text}
+              </a>
+            ))}
           </nav>
           <p style={{ color: BRAND_COLORS.inkFaint, fontSize: 12, margin: '10px auto 0', maxWidth: 620 }}>
             {t('anon.mojangDisclaimer')}

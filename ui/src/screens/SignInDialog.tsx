@@ -1,9 +1,10 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import type { MagicLinkOptions } from '@zorpy/core';
 import type { Direction, Translator } from '../i18n';
 import { BRAND_COLORS, Button, FONT_DISPLAY, Logo, Modal, MUTED, NAVY, siteLink } from '../kit';
 import type { LoginState } from '../stores/loginFlow';
 import { CodeInput } from './CodeInput';
+import { EmailField } from './EmailField';
 import { normalizeReferralCode, SIGN_IN_CODE_DIGITS } from './signInCode';
 
 export interface SignInDialogProps {
@@ -20,6 +21,38 @@ type Tab = 'signup' | 'signin';
 
 const SAMPLE_ADDRESS = 'grownup@example.com';
 
+const TONES = {
+  ok: { background: BRAND_COLORS.okBg, color: BRAND_COLORS.okInk },
+  danger: { background: BRAND_COLORS.dangerBg, color: BRAND_COLORS.danger },
+} as const;
+
+/** A line under the form: the link on its way, or what went wrong. */
+function Notice({
+  role,
+  tone,
+  children,
+}: {
+  role: 'status' | 'alert';
+  tone: keyof typeof TONES;
+  children: ReactNode;
+}) {
+  return (
+    <p
+      role={role}
+      style={{
+        margin: '12px 0 0',
+        padding: '10px 12px',
+        borderRadius: 14,
+        textAlign: 'center',
+        fontSize: 14.5,
+        ...TONES[tone],
+      }}
+    >
+      {children}
+    </p>
+  );
+}
+
 /** Sign-up and sign-in by magic link, or by the grown-up's eight-digit code. */
 export function SignInDialog({
   state,
@@ -34,7 +67,6 @@ export function SignInDialog({
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [referral, setReferral] = useState('');
-  const emailId = useId();
   const refId = useId();
 
   const trimmed = email.trim();
@@ -160,20 +192,13 @@ export function SignInDialog({
               marginBottom: tab === 'signup' ? 12 : 0,
             }}
           >
-            <div className="clay-ctrl" style={{ flex: 1 }}>
-              <input
-                id={emailId}
-                type="email"
-                required
-                autoFocus
-                dir="ltr"
-                autoComplete="email"
-                placeholder={SAMPLE_ADDRESS}
-                aria-label={t('onboarding.enterEmail')}
-                value={email}
-                onChange={(event) => setEmail(event.target.value)}
-              />
-            </div>
+            <EmailField
+              label={t('onboarding.enterEmail')}
+              placeholder={SAMPLE_ADDRESS}
+              value={email}
+              onChange={setEmail}
+              style={{ flex: 1 }}
+            />
             {tab === 'signin' && (
               <Button type="submit" style={{ width: 'auto', minHeight: 52, marginBottom: 0, fontSize: 16 }}>
                 {t('login.signInButton')}
@@ -219,20 +244,7 @@ export function SignInDialog({
       </form>
 
       {state.step === 'awaitingToken' && (
-        <p
-          role="status"
-          style={{
-            margin: '12px 0 0',
-            padding: '10px 12px',
-            borderRadius: 14,
-            background: BRAND_COLORS.okBg,
-            color: BRAND_COLORS.okInk,
-            textAlign: 'center',
-            fontSize: 14.5,
-          }}
-        >
-          {`📬 ${t('onboarding.checkEmail')}`}
-        </p>
+        <Notice role="status" tone="ok">{`📬 ${t('onboarding.checkEmail')}`}</Notice>
       )}
 
       {tab === 'signin' && (
@@ -266,20 +278,9 @@ export function SignInDialog({
       )}
 
       {state.step === 'error' && (
-        <p
-          role="alert"
-          style={{
-            margin: '12px 0 0',
-            padding: '10px 12px',
-            borderRadius: 14,
-            background: BRAND_COLORS.dangerBg,
-            color: BRAND_COLORS.danger,
-            textAlign: 'center',
-            fontSize: 14.5,
-          }}
-        >
+        <Notice role="alert" tone="danger">
           {state.message}
-        </p>
+        </Notice>
       )}
 
       <nav style={{ display: 'flex', justifyContent: 'center', gap: 18, marginTop: 14, fontSize: 13.5 }}>

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { ReactNode } from 'react';
 import type { Direction, Translator } from '../i18n';
 import { BRAND_COLORS, FONT_DISPLAY, MUTED } from '../kit';
 
@@ -53,14 +53,12 @@ export function StepArrow({ dir }: { dir: Direction }) {
   );
 }
 
-const lineIcon = (size: number): CSSProperties => ({ width: size, height: size, flex: 'none' });
-
-/** The outline of a cube seen from a corner. */
-export function CubeIcon({ size = 17 }: { size?: number }) {
+/** A line icon on a 24 x 24 grid in the current text colour: stroke 2, rounded ends, no fill. */
+function LineIcon({ size, children }: { size: number; children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
-      style={lineIcon(size)}
+      style={{ width: size, height: size, flex: 'none' }}
       fill="none"
       stroke="currentColor"
       strokeWidth={2}
@@ -69,29 +67,28 @@ export function CubeIcon({ size = 17 }: { size?: number }) {
       aria-hidden="true"
       focusable="false"
     >
+      {children}
+    </svg>
+  );
+}
+
+/** The outline of a cube seen from a corner. */
+export function CubeIcon({ size = 17 }: { size?: number }) {
+  return (
+    <LineIcon size={size}>
       <path d="M12 3l8 4.5v9L12 21l-8-4.5v-9z" />
       <path d="M4 7.5l8 4.5 8-4.5M12 12v9" />
-    </svg>
+    </LineIcon>
   );
 }
 
 /** The gear of the navigation icons. */
 export function SettingsIcon({ size = 17 }: { size?: number }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      style={lineIcon(size)}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size}>
       <circle cx="12" cy="12" r="3" />
       <path d="M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z" />
-    </svg>
+    </LineIcon>
   );
 }
 

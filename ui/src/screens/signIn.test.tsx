@@ -6,33 +6,13 @@ import { SignInDialog } from './SignInDialog';
 
 function dialog(state: LoginState = { step: 'email' }, lang = 'en') {
   const { t, dir } = makeTranslator(lang);
-  const onSubmitEmail = vi.fn();
-  const onSubmitCode = vi.fn();
-  const onClose = vi.fn();
-  const view = render(
-    <SignInDialog
-      state={state}
-      onSubmitEmail={onSubmitEmail}
-      onSubmitCode={onSubmitCode}
-      onClose={onClose}
-      t={t}
-      dir={dir}
-      lang={lang}
-    />,
+  const callbacks = { onSubmitEmail: vi.fn(), onSubmitCode: vi.fn(), onClose: vi.fn() };
+  const draw = (current: LoginState) => (
+    <SignInDialog state={current} {...callbacks} t={t} dir={dir} lang={lang} />
   );
-  const rerender = (next: LoginState) =>
-    view.rerender(
-      <SignInDialog
-        state={next}
-        onSubmitEmail={onSubmitEmail}
-        onSubmitCode={onSubmitCode}
-        onClose={onClose}
-        t={t}
-        dir={dir}
-        lang={lang}
-      />,
-    );
-  return { onSubmitEmail, onSubmitCode, onClose, rerender };
+  const view = render(draw(state));
+  const rerender = (next: LoginState) => view.rerender(draw(next));
+  return { ...callbacks, rerender };
 }
 
 const emailField = () =>

@@ -154,17 +154,25 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
     refresh();
   }
 
-  async function afterSignIn(alreadyChecked = false) {
+  /**
+   * The account check (unless one just ran), then, unless it answered 401 (which signs out), its
+   * apply and the profile load as asked. False when a sign-out came in between.
+   */
+  async function checkThenLoad(steps: { check?: boolean; apply?: 'ring' | 'copy'; load: boolean }) {
     const mine = epoch;
-    if (!alreadyChecked) await accountCheck.check();
-    if (mine !== epoch) return;
+    if (steps.check !== false) await accountCheck.check();
+    if (mine !== epoch) return false;
     if (accountCheck.authFailed()) {
       handleLogout();
-      return;
+      return false;
     }
-    actions.apply(false);
-    await profiles.load();
-    if (mine === epoch) refresh();
+    if (steps.apply) actions.apply(steps.apply === 'copy');
+    if (steps.load) await profiles.load();
+    return mine === epoch;
+  }
+
+  async function afterSignIn(alreadyChecked = false) {
+    if (await checkThenLoad({ check: !alreadyChecked, apply: 'ring', load: true })) refresh();
   }
 
   // Magic-link poll.
@@ -210,15 +218,7 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
           if (!completed || completedFor === session) return;
           completedFor = session;
           stopOnboardingPoll();
-          await accountCheck.check();
-          if (mine !== epoch) return;
-          if (accountCheck.authFailed()) {
-            handleLogout();
-            return;
-          }
-          actions.apply(true);
-          await profiles.load();
-          if (mine === epoch) refresh();
+          if (await checkThenLoad({ apply: 'copy', load: true })) refresh();
         },
         (failure: unknown) => {
           // A 401 here means the sign-in is gone, as it does for the account check.
@@ -319,13 +319,7 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
       const mine = epoch;
       set({ rechecking: true });
       try {
-        await accountCheck.check();
-        if (mine !== epoch) return;
-        if (accountCheck.authFailed()) {
-          handleLogout();
-          return;
-        }
-        actions.apply(true);
+        if (!(await checkThenLoad({ apply: 'copy', load: false }))) return;
         let status: unknown;
         try {
           status = await api.getOnboardingStatus();
@@ -345,17 +339,7 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
     handleLogout,
 
     async afterCodeSignIn() {
-      const mine = epoch;
-      if (onboarding.state().step === 'signedIn') {
-        await accountCheck.check();
-        if (mine !== epoch) return;
-        if (accountCheck.authFailed()) {
-          handleLogout();
-          return;
-        }
-        await profiles.load();
-        if (mine !== epoch) return;
-      }
+      if (onboarding.state().step === 'signedIn' && !(await checkThenLoad({ load: true }))) return;
       refresh();
     },
 
@@ -366,13 +350,7 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
         if (mine === epoch) refresh();
         return false;
       }
-      await accountCheck.check();
-      if (mine !== epoch) return false;
-      if (accountCheck.authFailed()) {
-        handleLogout();
-        return false;
-      }
-      actions.apply(false);
+      if (!(await checkThenLoad({ apply: 'ring', load: false }))) return false;
       refresh();
       return true;
     },
