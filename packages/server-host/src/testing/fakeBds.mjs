@@ -11,10 +11,11 @@
 //   fake-server-journal.log every line it read on standard input
 //   fake-server-world.json  the blocks placed, the builds, statuses, galleries and commands seen
 //
-// Switches: startDelayMs, exitBeforeStart (an exit code), exitAfterCommands (a count) with exitCode,
+// Switches: startDelayMs, exitBeforeStart (an exit code), exitAfterCommands (a count) or exitAfterOpsLines (a
+// count of ops and ops-part lines, for a crash in the middle of a build) with exitCode,
 // ignoreStop, ignoreSigterm, player {name, at: [x, y, z]}, lines (printed after start), flood (characters
 // printed after start without a line end).
-import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 const read = (name, fallback) => {
   try {
@@ -67,9 +68,14 @@ const state = { blocks: {}, builds: [], statuses: [], galleries: [], commands: [
 const parts = new Map();
 let started = false;
 let commandCount = 0;
+let opsLines = 0;
 let addon = { loaded: false, world: '' };
 
-const saveWorld = () => writeFileSync('fake-server-world.json', JSON.stringify(state));
+// Written whole, then moved into place: a test reading it never sees half a file.
+const saveWorld = () => {
+  writeFileSync('fake-server-world.json.tmp', JSON.stringify(state));
+  renameSync('fake-server-world.json.tmp', 'fake-server-world.json');
+};
 
 function put(x, y, z, block) {
   const key = `${x},${y},${z}`;
@@ -143,9 +149,12 @@ function scriptEvent(id, message) {
     if (got.filter((d) => typeof d === 'string').length === part.n) {
       parts.delete(part.seq);
       place(JSON.parse(got.join('')));
+      saveWorld();
     }
+    return;
   } else if (id === 'zorpy:status') state.statuses.push(JSON.parse(message));
   else if (id === 'zorpy:gallery') state.galleries.push(JSON.parse(message));
+  else return;
   saveWorld();
 }
 
@@ -158,6 +167,11 @@ function command(line) {
   appendFileSync('fake-server-journal.log', `${line}\n`);
   commandCount += 1;
   const match = /^scriptevent (\S+) (.*)$/.exec(line);
+  if (match && match[1].startsWith('zorpy:ops')) {
+    opsLines += 1;
+    if (config.exitAfterOpsLines !== undefined && opsLines > config.exitAfterOpsLines)
+      exitNow(config.exitCode ?? 1);
+  }
   try {
     if (match) scriptEvent(match[1], match[2]);
     else if (line === 'stop') {

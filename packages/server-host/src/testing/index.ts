@@ -26,6 +26,8 @@ export interface FakeBdsSwitches {
   startDelayMs?: number;
   exitBeforeStart?: number;
   exitAfterCommands?: number;
+  /** Crashes on the ops line after this many, before placing it. */
+  exitAfterOpsLines?: number;
   exitCode?: number;
   ignoreStop?: boolean;
   ignoreSigterm?: boolean;
