@@ -134,6 +134,39 @@ FACINGS.forEach((facing, f) => {
 });
 
 /**
+ * The exposed faces of the cells in word `w` of a row, one mask per facing into `masks`; returns
+ * their union. `before` is the word before it in the row (0 for the first), `after` the one after.
+ */
+function exposedFaces(
+  bits: Uint32Array,
+  w: number,
+  before: number,
+  after: number,
+  layer: number,
+  wpr: number,
+  masks: Int32Array,
+): number {
+  const r = bits[w];
+  if (r === 0) return 0;
+  // A cell's +x neighbour is the next bit up, taking the lowest bit of the word after.
+  const next = (r >>> 1) | (after << 31);
+  const prev = (r << 1) | (before >>> 31);
+  const up = bits[w + layer];
+  const down = bits[w - layer];
+  const ahead = bits[w + wpr];
+  const behind = bits[w - wpr];
+  // Most words of a solid lie wholly inside it.
+  if ((r & ~(next & prev & up & down & ahead & behind)) === 0) return 0;
+  masks[0] = r & ~next;
+  masks[1] = r & ~prev;
+  masks[2] = r & ~up;
+  masks[3] = r & ~down;
+  masks[4] = r & ~ahead;
+  masks[5] = r & ~behind;
+  return masks[0] | masks[1] | masks[2] | masks[3] | masks[4] | masks[5];
+}
+
+/**
  * The STL file of the prepared grid's cells inside `box` (padded coordinates): two triangles per
  * exposed face, counted before anything is written.
  */
@@ -141,27 +174,16 @@ export function writeGridStl(grid: PrintGrid, box: CellBox, scale: number, name:
   const { bits, wpr, Z } = grid;
   const layer = Z * wpr;
   const depth = box.maxZ - box.minZ + 1;
-  const masks = new Uint32Array(6);
-  const faceMasks = (b: number, i: number): number => {
-    const r = bits[b + i];
-    if (r === 0) return 0;
-    const next = i + 1 < wpr ? ((r >>> 1) | (bits[b + i + 1] << 31)) >>> 0 : r >>> 1;
-    const prev = i > 0 ? ((r << 1) | (bits[b + i - 1] >>> 31)) >>> 0 : (r << 1) >>> 0;
-    masks[0] = r & ~next;
-    masks[1] = r & ~prev;
-    masks[2] = r & ~bits[b + i + layer];
-    masks[3] = r & ~bits[b + i - layer];
-    masks[4] = r & ~bits[b + i + wpr];
-    masks[5] = r & ~bits[b + i - wpr];
-    return (masks[0] | masks[1] | masks[2] | masks[3] | masks[4] | masks[5]) >>> 0;
-  };
+  const masks = new Int32Array(6);
 
   let faces = 0;
   for (let y = box.minY; y <= box.maxY; y++)
     for (let z = box.minZ; z <= box.maxZ; z++) {
       const b = (y * Z + z) * wpr;
       for (let i = 0; i < wpr; i++) {
-        if (faceMasks(b, i) === 0) continue;
+        const before = i > 0 ? bits[b + i - 1] : 0;
+        const after = i + 1 < wpr ? bits[b + i + 1] : 0;
+        if (exposedFaces(bits, b + i, before, after, layer, wpr, masks) === 0) continue;
         for (let f = 0; f < 6; f++) faces += popcount(masks[f]);
       }
     }
@@ -173,21 +195,23 @@ export function writeGridStl(grid: PrintGrid, box: CellBox, scale: number, name:
   for (let y = box.minY; y <= box.maxY; y++)
     for (let z = box.minZ; z <= box.maxZ; z++) {
       const b = (y * Z + z) * wpr;
+      // File x = x, file y = depth − z, file z = y: the turn to Z up, then the shift.
       const cy = y - box.minY;
       const cz = z - box.minZ;
+      const y0 = cy * scale;
+      const y1 = (cy + 1) * scale;
+      const z0 = (depth - cz) * scale;
+      const z1 = (depth - cz - 1) * scale;
       for (let i = 0; i < wpr; i++) {
-        let any = faceMasks(b, i);
+        const before = i > 0 ? bits[b + i - 1] : 0;
+        const after = i + 1 < wpr ? bits[b + i + 1] : 0;
+        let any = exposedFaces(bits, b + i, before, after, layer, wpr, masks);
         while (any !== 0) {
           const bit = 31 - Math.clz32(any & -any);
-          any = (any & (any - 1)) >>> 0;
+          any &= any - 1;
           const cx = i * 32 + bit - box.minX;
-          // File x = x, file y = depth − z, file z = y: the turn to Z up, then the shift.
           const x0 = cx * scale;
           const x1 = (cx + 1) * scale;
-          const y0 = cy * scale;
-          const y1 = (cy + 1) * scale;
-          const z0 = (depth - cz) * scale;
-          const z1 = (depth - cz - 1) * scale;
           for (let f = 0; f < 6; f++) {
             if (((masks[f] >>> bit) & 1) === 0) continue;
             const nx = FACE_NORMALS_TURNED[3 * f];
