@@ -326,6 +326,8 @@ export interface KeptPiece {
   kept: number;
   /** Bounding box of the kept piece in padded coordinates. */
   box: CellBox;
+  /** The kept piece's runs, all that is left in the grid. */
+  runs: Runs;
 }
 
 /**
@@ -349,6 +351,7 @@ export function keepLargestPiece(g: PrintGrid): KeptPiece {
   let best = -1;
   for (let k = 0; k < count; k++) {
     const root = find(parent, k);
+    parent[k] = root;
     if (root === k) pieces++;
     const len = runs.end[k] - runs.start[k];
     size[root] += len;
@@ -358,23 +361,39 @@ export function keepLargestPiece(g: PrintGrid): KeptPiece {
   for (let k = 0; k < count; k++) {
     if (parent[k] === k && (best < 0 || size[k] > size[best])) best = k;
   }
+  // The kept runs move to the front, in order; the others are cleared from the grid.
   const box: CellBox = { minX: Infinity, minY: Infinity, minZ: Infinity, maxX: -1, maxY: -1, maxZ: -1 };
+  const { row, start, end, rowFirst } = runs;
+  rowFirst.fill(0);
+  let kept = 0;
   for (let k = 0; k < count; k++) {
-    const r = runs.row[k];
-    if (find(parent, k) !== best) {
-      writeBits(g.bits, r * g.wpr, runs.start[k], runs.end[k], false);
+    const r = row[k];
+    if (parent[k] !== best) {
+      writeBits(g.bits, r * g.wpr, start[k], end[k], false);
       continue;
     }
     const y = Math.floor(r / g.Z);
     const z = r - y * g.Z;
-    if (runs.start[k] < box.minX) box.minX = runs.start[k];
-    if (runs.end[k] - 1 > box.maxX) box.maxX = runs.end[k] - 1;
+    if (start[k] < box.minX) box.minX = start[k];
+    if (end[k] - 1 > box.maxX) box.maxX = end[k] - 1;
     if (y < box.minY) box.minY = y;
     if (y > box.maxY) box.maxY = y;
     if (z < box.minZ) box.minZ = z;
     if (z > box.maxZ) box.maxZ = z;
+    row[kept] = r;
+    start[kept] = start[k];
+    end[kept] = end[k];
+    rowFirst[r + 1]++;
+    kept++;
   }
-  return { pieces, total, kept: best < 0 ? 0 : size[best], box };
+  for (let r = 0; r < rows; r++) rowFirst[r + 1] += rowFirst[r];
+  return {
+    pieces,
+    total,
+    kept: best < 0 ? 0 : size[best],
+    box,
+    runs: { count: kept, row, start, end, rowFirst },
+  };
 }
 
 /** Cells of the padded box around `box` (padded coordinates), as the hollow fill would grid them. */
@@ -384,17 +403,18 @@ export function paddedVolume(box: CellBox): number {
 
 /**
  * Fills every empty region inside `box` (padded coordinates) that the outside cannot reach
- * through faces; returns how many cells it added.
+ * through faces; returns how many cells it added. `solid` are the grid's runs, all inside `box`.
  */
-export function fillEnclosed(g: PrintGrid, box: CellBox): number {
+export function fillEnclosed(g: PrintGrid, box: CellBox, solid: Runs): number {
   const x0 = box.minX - 1;
   const x1 = box.maxX + 2; // exclusive
   const y0 = box.minY - 1;
   const z0 = box.minZ - 1;
   const ny = box.maxY - box.minY + 3;
   const nz = box.maxZ - box.minZ + 3;
-  const solid = extractRuns(g);
-  // Empty runs of each window row, rows numbered (y − y0) · nz + (z − z0).
+  // Empty runs of each window row, rows numbered (y − y0) · nz + (z − z0). A row's first and last
+  // runs reach the window's edge, which lies outside the box and so outside the solid: only the
+  // runs between two solid runs can be enclosed.
   const rows = ny * nz;
   let cap = 1024;
   let start = new Int32Array(cap);
@@ -429,19 +449,25 @@ export function fillEnclosed(g: PrintGrid, box: CellBox): number {
     }
   }
   rowFirst[rows] = count;
+  // Every run that reaches the window's edge starts joined to run 0, the box's corner.
   const parent = new Int32Array(count);
-  for (let k = 0; k < count; k++) parent[k] = k;
+  const inner = (w: number): boolean => rowFirst[w + 1] - rowFirst[w] > 2;
+  for (let w = 0; w < rows; w++) {
+    const first = rowFirst[w];
+    const last = rowFirst[w + 1] - 1;
+    for (let k = first + 1; k < last; k++) parent[k] = k;
+  }
   const empty = { start, end, rowFirst };
   for (let w = 0; w < rows; w++) {
-    if (w + 1 < rows && (w + 1) % nz !== 0) joinRows(empty, parent, w, w + 1);
-    if (w + nz < rows) joinRows(empty, parent, w, w + nz);
+    const here = inner(w);
+    if (w + 1 < rows && (w + 1) % nz !== 0 && (here || inner(w + 1))) joinRows(empty, parent, w, w + 1);
+    if (w + nz < rows && (here || inner(w + nz))) joinRows(empty, parent, w, w + nz);
   }
-  // Run 0 starts at the box's corner, which is always outside.
-  const outside = find(parent, 0);
   let filled = 0;
   for (let w = 0; w < rows; w++) {
-    for (let k = rowFirst[w]; k < rowFirst[w + 1]; k++) {
-      if (find(parent, k) === outside) continue;
+    if (!inner(w)) continue;
+    for (let k = rowFirst[w] + 1; k < rowFirst[w + 1] - 1; k++) {
+      if (find(parent, k) === 0) continue;
       const wy = Math.floor(w / nz);
       const r = (wy + y0) * g.Z + (w - wy * nz + z0);
       writeBits(g.bits, r * g.wpr, start[k], end[k], true);
@@ -491,7 +517,7 @@ export function preparePrintGrid(grid: PrintGrid): PreparedGrid {
     box.maxZ - box.minZ + 3,
   ];
   if (paddedVolume(box) > MAX_PRINT_GRID_CELLS) throw new PrintTooLargeError(extents);
-  const filledCavityVoxels = fillEnclosed(grid, box);
+  const filledCavityVoxels = fillEnclosed(grid, box, piece.runs);
   let footprintVoxels = 0;
   const bottom: CellBox = { ...box, maxY: box.minY };
   forEachCell(grid, bottom, () => footprintVoxels++);
