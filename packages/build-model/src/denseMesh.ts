@@ -123,104 +123,162 @@ export function denseUnitFaces(cells: readonly RenderCell[]): FaceQuad[] | undef
   return quads;
 }
 
+// Bits of a cell's entry in the merge state: one per facing whose face is visible and not yet
+// in a quad, and FILLED for every cell, so a non-zero entry means a filled cell.
+const FILLED = 0x40;
+
 export function denseGreedyFaces(cells: readonly RenderCell[]): FaceQuad[] | undefined {
   const dense = denseCells(cells);
   if (!dense) return undefined;
-  const { grid, index, rel, colors, stride, min, extent } = dense;
-  const n = cells.length;
-  const offsets = faceOffsets(stride);
-  const covered = new Uint8Array(grid.length);
-  const faceRank = new Int32Array(n);
-  const quads: FaceQuad[] = [];
-
+  const offsets = faceOffsets(dense.stride);
+  const { open, faces, faceCount } = openFaces(dense.grid.length, dense.index, offsets);
+  const order = new Int32Array(cells.length);
+  // No more quads than faces: made at its full length, the list is never copied as it grows.
+  const quads: FaceQuad[] = new Array<FaceQuad>(faceCount.reduce((sum, count) => sum + count, 0));
+  let made = 0;
   for (let f = 0; f < 6; f++) {
-    const facing = FACINGS[f];
-    const layout = FACING_LAYOUT[facing];
-    const { axis, positive } = layout;
-    const off = offsets[f];
-    const su = stride[layout.uAxis];
-    const sv = stride[layout.vAxis];
-    const gen = f + 1;
-    const relAxis = rel[axis];
-    const relU = rel[layout.uAxis];
-    const relV = rel[layout.vAxis];
-    const minAxis = min[axis];
-    const minU = min[layout.uAxis];
-    const minV = min[layout.vAxis];
-
-    // Slices in the order of their first visible face; faces within a slice in cell order.
-    const rankOfSlice = new Int32Array(extent[axis]).fill(-1);
-    const counts: number[] = [];
-    let faces = 0;
-    for (let i = 0; i < n; i++) {
-      const g = index[i];
-      if (grid[g + off] !== 0) {
-        faceRank[i] = -1;
-        continue;
-      }
-      const s = relAxis[i];
-      let r = rankOfSlice[s];
-      if (r < 0) {
-        r = rankOfSlice[s] = counts.length;
-        counts.push(0);
-      }
-      counts[r]++;
-      faceRank[i] = r;
-      faces++;
-    }
-    const next = new Int32Array(counts.length);
-    for (let r = 1; r < counts.length; r++) next[r] = next[r - 1] + counts[r - 1];
-    const order = new Int32Array(faces);
-    for (let i = 0; i < n; i++) {
-      const r = faceRank[i];
-      if (r >= 0) order[next[r]++] = i;
-    }
-
-    for (let k = 0; k < faces; k++) {
-      const i = order[k];
-      const start = index[i];
-      if (covered[start] === gen) continue;
-      const color = grid[start];
-      let w = 1;
-      for (let p = start + su; grid[p] === color && grid[p + off] === 0 && covered[p] !== gen; p += su) w++;
-      let h = 1;
-      for (let row = start + sv; ; row += sv, h++) {
-        let p = row;
-        let q = 0;
-        for (; q < w; q++, p += su) {
-          if (grid[p] !== color || grid[p + off] !== 0 || covered[p] === gen) break;
-        }
-        if (q < w) break;
-      }
-      for (let b = 0, row = start; b < h; b++, row += sv) {
-        for (let a = 0, p = row; a < w; a++, p += su) covered[p] = gen;
-      }
-
-      const lastU = (w - 1) * su;
-      const lastV = (h - 1) * sv;
-      const front = start + off;
-      const shade =
-        corner(grid, front, -su, -sv) |
-        (corner(grid, front + lastU, su, -sv) << 2) |
-        (corner(grid, front + lastU + lastV, su, sv) << 4) |
-        (corner(grid, front + lastV, -su, sv) << 6);
-      const plane = relAxis[i] + minAxis + (positive ? 1 : 0);
-      const u = relU[i] + minU;
-      const v = relV[i] + minV;
-      quads.push({
-        x: axis === 0 ? plane : u,
-        y: axis === 1 ? plane : axis === 0 ? u : v,
-        z: axis === 2 ? plane : v,
-        facing,
-        w,
-        h,
-        color: colors[color],
-        ao: AO_BY_CODE[shade],
-      });
-    }
+    const list = faces.subarray(f * (cells.length + 1), f * (cells.length + 1) + faceCount[f]);
+    made = mergeFacing(dense, open, offsets, f, sliceOrder(dense, f, list, order), quads, made);
   }
+  quads.length = made;
   return quads;
 }
+
+interface OpenFaces {
+  /** Per grid cell: FILLED, and a bit per facing whose face is visible and not yet in a quad. */
+  open: Uint8Array;
+  /** Per facing, in blocks of n + 1: the cells with a visible face of that facing, in cell order. */
+  faces: Int32Array;
+  faceCount: Int32Array;
+}
+
+function openFaces(volume: number, index: Int32Array, offsets: number[]): OpenFaces {
+  const open = new Uint8Array(volume);
+  const n = index.length;
+  const block = n + 1;
+  const faces = new Int32Array(6 * block);
+  const faceCount = new Int32Array(6);
+  for (let i = 0; i < n; i++) open[index[i]] = FILLED;
+  for (let i = 0; i < n; i++) {
+    const g = index[i];
+    let bits = FILLED;
+    for (let f = 0; f < 6; f++) {
+      // 1 when the neighbour is empty. The cell is written to its facing's list either way and
+      // kept only when its face shows; a list has room for one write past its last cell.
+      const shows = (open[g + offsets[f]] >>> 6) ^ 1;
+      bits |= shows << f;
+      faces[f * block + faceCount[f]] = i;
+      faceCount[f] += shows;
+    }
+    open[g] = bits;
+  }
+  return { open, faces, faceCount };
+}
+
+/**
+ * The cells of `list` with slices in the order of their first cell, cells within a slice kept
+ * in cell order: `list` itself when its slices never fall, else sorted into `order`.
+ */
+function sliceOrder(dense: DenseCells, f: number, list: Int32Array, order: Int32Array): Int32Array {
+  const axis = FACING_LAYOUT[FACINGS[f]].axis;
+  const slice = dense.rel[axis];
+  const extent = dense.extent[axis];
+  const rankOfSlice = new Int32Array(extent).fill(-1);
+  const next = new Int32Array(extent + 1);
+  let ranks = 0;
+  let rising = true;
+  let last = -1;
+  for (let k = 0; k < list.length; k++) {
+    const s = slice[list[k]];
+    if (s !== last) {
+      if (s < last) rising = false;
+      last = s;
+    }
+    let r = rankOfSlice[s];
+    if (r < 0) r = rankOfSlice[s] = ranks++;
+    next[r + 1]++;
+  }
+  if (rising) return list;
+  for (let r = 1; r <= ranks; r++) next[r] += next[r - 1];
+  for (let k = 0; k < list.length; k++) {
+    const i = list[k];
+    order[next[rankOfSlice[slice[i]]]++] = i;
+  }
+  return order.subarray(0, list.length);
+}
+
+function mergeFacing(
+  dense: DenseCells,
+  open: Uint8Array,
+  offsets: number[],
+  f: number,
+  order: Int32Array,
+  quads: FaceQuad[],
+  made: number,
+): number {
+  const { grid, index, rel, colors, stride, min } = dense;
+  const facing = FACINGS[f];
+  const { axis, uAxis, vAxis, positive } = FACING_LAYOUT[facing];
+  const bit = 1 << f;
+  const off = offsets[f];
+  const su = stride[uAxis];
+  const sv = stride[vAxis];
+  const relAxis = rel[axis];
+  const relU = rel[uAxis];
+  const relV = rel[vAxis];
+  const planeShift = min[axis] + (positive ? 1 : 0);
+  const minU = min[uAxis];
+  const minV = min[vAxis];
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    const start = index[i];
+    if ((open[start] & bit) === 0) continue;
+    const color = grid[start];
+    let w = 1;
+    for (let p = start + su; grid[p] === color && (open[p] & bit) !== 0; p += su) w++;
+    let h = 1;
+    for (let row = start + sv; ; row += sv, h++) {
+      let p = row;
+      let q = 0;
+      for (; q < w; q++, p += su) if (grid[p] !== color || (open[p] & bit) === 0) break;
+      if (q < w) break;
+    }
+    for (let b = 0, row = start; b < h; b++, row += sv) {
+      for (let a = 0, p = row; a < w; a++, p += su) open[p] &= ~bit;
+    }
+
+    // Each corner's level from its two sides (1, 2) and its diagonal (4) in the layer the face
+    // looks into. A filled cell's entry has bit 6 (FILLED) set and an empty one is 0.
+    const c00 = start + off;
+    const c10 = c00 + (w - 1) * su;
+    const c01 = c00 + (h - 1) * sv;
+    const c11 = c10 + (h - 1) * sv;
+    const n00 = (open[c00 - su] >>> 6) | ((open[c00 - sv] >>> 6) << 1) | ((open[c00 - su - sv] >>> 6) << 2);
+    const n10 = (open[c10 + su] >>> 6) | ((open[c10 - sv] >>> 6) << 1) | ((open[c10 + su - sv] >>> 6) << 2);
+    const n11 = (open[c11 + su] >>> 6) | ((open[c11 + sv] >>> 6) << 1) | ((open[c11 + su + sv] >>> 6) << 2);
+    const n01 = (open[c01 - su] >>> 6) | ((open[c01 + sv] >>> 6) << 1) | ((open[c01 - su + sv] >>> 6) << 2);
+    const shade =
+      CORNER_LEVEL[n00] | (CORNER_LEVEL[n10] << 2) | (CORNER_LEVEL[n11] << 4) | (CORNER_LEVEL[n01] << 6);
+    const plane = relAxis[i] + planeShift;
+    const u = relU[i] + minU;
+    const v = relV[i] + minV;
+    quads[made++] = {
+      x: axis === 0 ? plane : u,
+      y: axis === 1 ? plane : axis === 0 ? u : v,
+      z: axis === 2 ? plane : v,
+      facing,
+      w,
+      h,
+      color: colors[color],
+      ao: AO_BY_CODE[shade],
+    };
+  }
+  return made;
+}
+
+// Shading level of a corner (an index into AO_LEVELS, as aoFactor rates it) by which of its two
+// sides (1, 2) and its diagonal cell (4) are filled.
+const CORNER_LEVEL = new Uint8Array([0, 1, 1, 3, 1, 2, 2, 3]);
 
 const AO_LEVELS = [1, 0.8, 0.65, 0.55];
 
@@ -236,11 +294,3 @@ const AO_BY_CODE: readonly AoFactors[] = Array.from(
       AO_LEVELS[(code >> 6) & 3],
     ]) as AoFactors,
 );
-
-/** Shading level of a corner (an index into AO_LEVELS), as aoFactor rates it. */
-function corner(grid: ArrayLike<number>, front: number, stepU: number, stepV: number): number {
-  const side1 = grid[front + stepU] !== 0;
-  const side2 = grid[front + stepV] !== 0;
-  if (side1 && side2) return 3;
-  return (side1 ? 1 : 0) + (side2 ? 1 : 0) + (grid[front + stepU + stepV] !== 0 ? 1 : 0);
-}
