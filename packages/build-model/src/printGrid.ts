@@ -93,14 +93,9 @@ export function weldContacts(g: PrintGrid): number {
   const add = new Uint32Array(bits.length);
   let touched = new Int32Array(1024);
   let touchedCount = 0;
-  const rowWords = wpr;
   const layer = Z * wpr;
   // Per row: masks of new cells by target row (this row, z + 1, z − 1) and x shift (same, +1, −1).
   const t = Array.from({ length: 9 }, () => new Uint32Array(wpr));
-  const next = (b: number, i: number): number =>
-    i + 1 < wpr ? ((bits[b + i] >>> 1) | (bits[b + i + 1] << 31)) >>> 0 : bits[b + i] >>> 1;
-  const prev = (b: number, i: number): number =>
-    i > 0 ? ((bits[b + i] << 1) | (bits[b + i - 1] >>> 31)) >>> 0 : (bits[b + i] << 1) >>> 0;
   const mark = (w: number, value: number): void => {
     if (value === 0) return;
     if (add[w] === 0) {
@@ -129,68 +124,10 @@ export function weldContacts(g: PrintGrid): number {
     for (let y = 1; y <= Y - 2; y++) {
       for (let z = 1; z <= Z - 2; z++) {
         const b0 = (y * Z + z) * wpr;
-        const by = b0 + layer;
-        const bzp = b0 + rowWords;
-        const bzm = b0 - rowWords;
-        const byzp = by + rowWords;
-        const byzm = by - rowWords;
-        let any = false;
-        for (let i = 0; i < wpr; i++) {
-          const r0 = bits[b0 + i];
-          if (r0 === 0) continue;
-          const ry = bits[by + i];
-          const rzp = bits[bzp + i];
-          // Every contact seen from its lower cell needs that cell's +y or +z neighbour empty.
-          if ((r0 & ~(ry & rzp)) === 0) continue;
-          const rzm = bits[bzm + i];
-          const ryzp = bits[byzp + i];
-          const ryzm = bits[byzm + i];
-          const n0 = next(b0, i);
-          const p0 = prev(b0, i);
-          const ny = next(by, i);
-          const py = prev(by, i);
-          const nzp = next(bzp, i);
-          const pzp = prev(bzp, i);
-          const nzm = next(bzm, i);
-          const pzm = prev(bzm, i);
-          const nyzp = next(byzp, i);
-          const pyzp = prev(byzp, i);
-          const nyzm = next(byzm, i);
-          const pyzm = prev(byzm, i);
-          // Edges in the x-y and x-z planes: the new cell sits in this row beside the lower cell.
-          const up0 = (r0 & ny & ~n0 & ~ry) | (r0 & nzp & ~n0 & ~rzp);
-          const down0 = (r0 & py & ~p0 & ~ry) | (r0 & pzp & ~p0 & ~rzp);
-          // Edges in the y-z plane: the new cell is the lower cell's z neighbour.
-          const sameZp = r0 & ryzp & ~ry & ~rzp;
-          const sameZm = r0 & ryzm & ~ry & ~rzm;
-          // Corners toward y + 1: one new cell beside each of the two cells.
-          const cPP = r0 & nyzp & ~n0 & ~ry & ~rzp & ~ny & ~nzp & ~ryzp;
-          const cMP = r0 & pyzp & ~p0 & ~ry & ~rzp & ~py & ~pzp & ~ryzp;
-          const cPM = r0 & nyzm & ~n0 & ~ry & ~rzm & ~ny & ~nzm & ~ryzm;
-          const cMM = r0 & pyzm & ~p0 & ~ry & ~rzm & ~py & ~pzm & ~ryzm;
-          const u0 = up0 | cPP;
-          const d0 = down0 | cMP;
-          const zpSame = sameZp;
-          const zpUp = cPP;
-          const zpDown = cMP;
-          const zmSame = sameZm | cPM | cMM;
-          const zmUp = cPM;
-          const zmDown = cMM;
-          if ((u0 | d0 | zpSame | zpUp | zpDown | zmSame | zmUp | zmDown) === 0) continue;
-          any = true;
-          t[1][i] |= u0;
-          t[2][i] |= d0;
-          t[3][i] |= zpSame;
-          t[4][i] |= zpUp;
-          t[5][i] |= zpDown;
-          t[6][i] |= zmSame;
-          t[7][i] |= zmUp;
-          t[8][i] |= zmDown;
-        }
-        if (!any) continue;
+        if (!rowContacts(bits, b0, wpr, layer, t)) continue;
         flush(b0, t[0], t[1], t[2]);
-        flush(bzp, t[3], t[4], t[5]);
-        flush(bzm, t[6], t[7], t[8]);
+        flush(b0 + wpr, t[3], t[4], t[5]);
+        flush(b0 - wpr, t[6], t[7], t[8]);
       }
     }
     let added = 0;
@@ -207,6 +144,83 @@ export function weldContacts(g: PrintGrid): number {
   }
 }
 
+/** Word `i` of the row at `b`, each cell replaced by its +x neighbour. */
+function nextCells(bits: Uint32Array, b: number, i: number, wpr: number): number {
+  return i + 1 < wpr ? ((bits[b + i] >>> 1) | (bits[b + i + 1] << 31)) >>> 0 : bits[b + i] >>> 1;
+}
+
+/** Word `i` of the row at `b`, each cell replaced by its −x neighbour. */
+function prevCells(bits: Uint32Array, b: number, i: number): number {
+  return i > 0 ? ((bits[b + i] << 1) | (bits[b + i - 1] >>> 31)) >>> 0 : (bits[b + i] << 1) >>> 0;
+}
+
+/**
+ * The cells that the contacts of row `b0`'s cells with the rows above them call for, added into
+ * `t` by target row and x shift; returns whether there are any. A row at a time, so the engine
+ * optimizes this after a few rows of the first pass.
+ */
+function rowContacts(bits: Uint32Array, b0: number, wpr: number, layer: number, t: Uint32Array[]): boolean {
+  const by = b0 + layer;
+  const bzp = b0 + wpr;
+  const bzm = b0 - wpr;
+  const byzp = by + wpr;
+  const byzm = by - wpr;
+  let any = false;
+  for (let i = 0; i < wpr; i++) {
+    const r0 = bits[b0 + i];
+    if (r0 === 0) continue;
+    const ry = bits[by + i];
+    const rzp = bits[bzp + i];
+    // Every contact seen from its lower cell needs that cell's +y or +z neighbour empty.
+    if ((r0 & ~(ry & rzp)) === 0) continue;
+    const rzm = bits[bzm + i];
+    const ryzp = bits[byzp + i];
+    const ryzm = bits[byzm + i];
+    const n0 = nextCells(bits, b0, i, wpr);
+    const p0 = prevCells(bits, b0, i);
+    const ny = nextCells(bits, by, i, wpr);
+    const py = prevCells(bits, by, i);
+    const nzp = nextCells(bits, bzp, i, wpr);
+    const pzp = prevCells(bits, bzp, i);
+    const nzm = nextCells(bits, bzm, i, wpr);
+    const pzm = prevCells(bits, bzm, i);
+    const nyzp = nextCells(bits, byzp, i, wpr);
+    const pyzp = prevCells(bits, byzp, i);
+    const nyzm = nextCells(bits, byzm, i, wpr);
+    const pyzm = prevCells(bits, byzm, i);
+    // Edges in the x-y and x-z planes: the new cell sits in this row beside the lower cell.
+    const up0 = (r0 & ny & ~n0 & ~ry) | (r0 & nzp & ~n0 & ~rzp);
+    const down0 = (r0 & py & ~p0 & ~ry) | (r0 & pzp & ~p0 & ~rzp);
+    // Edges in the y-z plane: the new cell is the lower cell's z neighbour.
+    const sameZp = r0 & ryzp & ~ry & ~rzp;
+    const sameZm = r0 & ryzm & ~ry & ~rzm;
+    // Corners toward y + 1: one new cell beside each of the two cells.
+    const cPP = r0 & nyzp & ~n0 & ~ry & ~rzp & ~ny & ~nzp & ~ryzp;
+    const cMP = r0 & pyzp & ~p0 & ~ry & ~rzp & ~py & ~pzp & ~ryzp;
+    const cPM = r0 & nyzm & ~n0 & ~ry & ~rzm & ~ny & ~nzm & ~ryzm;
+    const cMM = r0 & pyzm & ~p0 & ~ry & ~rzm & ~py & ~pzm & ~ryzm;
+    const u0 = up0 | cPP;
+    const d0 = down0 | cMP;
+    const zpSame = sameZp;
+    const zpUp = cPP;
+    const zpDown = cMP;
+    const zmSame = sameZm | cPM | cMM;
+    const zmUp = cPM;
+    const zmDown = cMM;
+    if ((u0 | d0 | zpSame | zpUp | zpDown | zmSame | zmUp | zmDown) === 0) continue;
+    any = true;
+    t[1][i] |= u0;
+    t[2][i] |= d0;
+    t[3][i] |= zpSame;
+    t[4][i] |= zpUp;
+    t[5][i] |= zpDown;
+    t[6][i] |= zmSame;
+    t[7][i] |= zmUp;
+    t[8][i] |= zmDown;
+  }
+  return any;
+}
+
 /** Runs of cells: row index (y · Z + z), first x and end x (exclusive), in padded coordinates. */
 export interface Runs {
   count: number;
@@ -217,69 +231,80 @@ export interface Runs {
   rowFirst: Int32Array;
 }
 
-export function extractRuns(g: PrintGrid): Runs {
-  const { bits, wpr } = g;
-  const rows = g.Y * g.Z;
-  let cap = 1024;
-  let row = new Int32Array(cap);
-  let start = new Int32Array(cap);
-  let end = new Int32Array(cap);
-  const rowFirst = new Int32Array(rows + 1);
-  let count = 0;
-  const push = (r: number, s: number, e: number): void => {
-    if (count === cap) {
-      cap *= 2;
-      const grow = (a: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> => {
-        const b = new Int32Array(cap);
-        b.set(a);
-        return b;
-      };
-      row = grow(row);
-      start = grow(start);
-      end = grow(end);
+/** Runs as they are found: row, first x and end x, in growing arrays. */
+class RunList {
+  count = 0;
+  row = new Int32Array(1024);
+  start = new Int32Array(1024);
+  end = new Int32Array(1024);
+
+  push(r: number, s: number, e: number): void {
+    if (this.count === this.row.length) {
+      this.row = grown(this.row);
+      this.start = grown(this.start);
+      this.end = grown(this.end);
     }
-    row[count] = r;
-    start[count] = s;
-    end[count] = e;
-    count++;
-  };
-  for (let r = 0; r < rows; r++) {
-    rowFirst[r] = count;
-    const base = r * wpr;
-    let open = -1;
-    for (let i = 0; i < wpr; i++) {
-      const w = bits[base + i];
-      if (w === 0) {
-        if (open >= 0) {
-          push(r, open, i * 32);
-          open = -1;
-        }
-        continue;
-      }
-      if (w === 0xffffffff) {
-        if (open < 0) open = i * 32;
-        continue;
-      }
-      let bit = 0;
-      while (bit < 32) {
-        if (open < 0) {
-          const rest = w >>> bit;
-          if (rest === 0) break;
-          bit += ctz(rest);
-          open = i * 32 + bit;
-        } else {
-          const rest = ~w >>> bit;
-          if (rest === 0) break;
-          bit += ctz(rest);
-          push(r, open, i * 32 + bit);
-          open = -1;
-        }
-      }
-    }
-    if (open >= 0) push(r, open, wpr * 32);
+    this.row[this.count] = r;
+    this.start[this.count] = s;
+    this.end[this.count] = e;
+    this.count++;
   }
-  rowFirst[rows] = count;
-  return { count, row, start, end, rowFirst };
+}
+
+function grown(a: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
+}
+
+export function extractRuns(g: PrintGrid): Runs {
+  const rows = g.Y * g.Z;
+  const rowFirst = new Int32Array(rows + 1);
+  const list = new RunList();
+  for (let r = 0; r < rows; r++) {
+    rowFirst[r] = list.count;
+    rowRuns(g.bits, r * g.wpr, g.wpr, r, list);
+  }
+  rowFirst[rows] = list.count;
+  return { count: list.count, row: list.row, start: list.start, end: list.end, rowFirst };
+}
+
+// The scans below go a row at a time through small functions, which the engine optimizes after
+// a few rows of the first export rather than midway through one long loop.
+
+/** Adds the runs of cells of row `r`, whose first word is `base`. */
+function rowRuns(bits: Uint32Array, base: number, wpr: number, r: number, list: RunList): void {
+  let open = -1;
+  for (let i = 0; i < wpr; i++) {
+    const w = bits[base + i];
+    if (w === 0) {
+      if (open >= 0) {
+        list.push(r, open, i * 32);
+        open = -1;
+      }
+      continue;
+    }
+    if (w === 0xffffffff) {
+      if (open < 0) open = i * 32;
+      continue;
+    }
+    let bit = 0;
+    while (bit < 32) {
+      if (open < 0) {
+        const rest = w >>> bit;
+        if (rest === 0) break;
+        bit += ctz(rest);
+        open = i * 32 + bit;
+      } else {
+        const rest = ~w >>> bit;
+        if (rest === 0) break;
+        bit += ctz(rest);
+        list.push(r, open, i * 32 + bit);
+        open = -1;
+      }
+    }
+  }
+  if (open >= 0) list.push(r, open, wpr * 32);
 }
 
 function find(parent: Int32Array, a: number): number {
@@ -363,37 +388,62 @@ export function keepLargestPiece(g: PrintGrid): KeptPiece {
   }
   // The kept runs move to the front, in order; the others are cleared from the grid.
   const box: CellBox = { minX: Infinity, minY: Infinity, minZ: Infinity, maxX: -1, maxY: -1, maxZ: -1 };
-  const { row, start, end, rowFirst } = runs;
-  rowFirst.fill(0);
+  const { rowFirst } = runs;
   let kept = 0;
-  for (let k = 0; k < count; k++) {
-    const r = row[k];
-    if (parent[k] !== best) {
-      writeBits(g.bits, r * g.wpr, start[k], end[k], false);
-      continue;
-    }
-    const y = Math.floor(r / g.Z);
-    const z = r - y * g.Z;
-    if (start[k] < box.minX) box.minX = start[k];
-    if (end[k] - 1 > box.maxX) box.maxX = end[k] - 1;
-    if (y < box.minY) box.minY = y;
-    if (y > box.maxY) box.maxY = y;
-    if (z < box.minZ) box.minZ = z;
-    if (z > box.maxZ) box.maxZ = z;
-    row[kept] = r;
-    start[kept] = start[k];
-    end[kept] = end[k];
-    rowFirst[r + 1]++;
-    kept++;
+  for (let r = 0, from = 0; r < rows; r++) {
+    const to = rowFirst[r + 1];
+    rowFirst[r] = kept;
+    if (to > from) kept = keepRowRuns(g, runs, parent, best, r, from, to, kept, box);
+    from = to;
   }
-  for (let r = 0; r < rows; r++) rowFirst[r + 1] += rowFirst[r];
+  rowFirst[rows] = kept;
   return {
     pieces,
     total,
     kept: best < 0 ? 0 : size[best],
     box,
-    runs: { count: kept, row, start, end, rowFirst },
+    runs: { ...runs, count: kept },
   };
+}
+
+/**
+ * Moves the runs `from` … `to` of row `r` that belong to piece `best` down to `kept` onward, widening
+ * `box` by them, and clears the others from the grid; returns the new number of kept runs.
+ */
+function keepRowRuns(
+  g: PrintGrid,
+  runs: Runs,
+  parent: Int32Array,
+  best: number,
+  r: number,
+  from: number,
+  to: number,
+  kept: number,
+  box: CellBox,
+): number {
+  const { row, start, end } = runs;
+  const first = kept;
+  for (let k = from; k < to; k++) {
+    if (parent[k] !== best) {
+      writeBits(g.bits, r * g.wpr, start[k], end[k], false);
+      continue;
+    }
+    if (start[k] < box.minX) box.minX = start[k];
+    if (end[k] - 1 > box.maxX) box.maxX = end[k] - 1;
+    row[kept] = r;
+    start[kept] = start[k];
+    end[kept] = end[k];
+    kept++;
+  }
+  if (kept > first) {
+    const y = Math.floor(r / g.Z);
+    const z = r - y * g.Z;
+    if (y < box.minY) box.minY = y;
+    if (y > box.maxY) box.maxY = y;
+    if (z < box.minZ) box.minZ = z;
+    if (z > box.maxZ) box.maxZ = z;
+  }
+  return kept;
 }
 
 /** Cells of the padded box around `box` (padded coordinates), as the hollow fill would grid them. */
@@ -416,39 +466,15 @@ export function fillEnclosed(g: PrintGrid, box: CellBox, solid: Runs): number {
   // runs reach the window's edge, which lies outside the box and so outside the solid: only the
   // runs between two solid runs can be enclosed.
   const rows = ny * nz;
-  let cap = 1024;
-  let start = new Int32Array(cap);
-  let end = new Int32Array(cap);
+  const list = new RunList();
   const rowFirst = new Int32Array(rows + 1);
-  let count = 0;
-  const push = (s: number, e: number): void => {
-    if (count === cap) {
-      cap *= 2;
-      const s2 = new Int32Array(cap);
-      s2.set(start);
-      start = s2;
-      const e2 = new Int32Array(cap);
-      e2.set(end);
-      end = e2;
-    }
-    start[count] = s;
-    end[count] = e;
-    count++;
-  };
-  for (let wy = 0; wy < ny; wy++) {
-    for (let wz = 0; wz < nz; wz++) {
-      const w = wy * nz + wz;
-      rowFirst[w] = count;
-      const r = (wy + y0) * g.Z + (wz + z0);
-      let cursor = x0;
-      for (let k = solid.rowFirst[r]; k < solid.rowFirst[r + 1]; k++) {
-        if (solid.start[k] > cursor) push(cursor, solid.start[k]);
-        cursor = solid.end[k];
-      }
-      if (cursor < x1) push(cursor, x1);
-    }
+  for (let w = 0; w < rows; w++) {
+    rowFirst[w] = list.count;
+    const wy = Math.floor(w / nz);
+    emptyRuns(solid, (wy + y0) * g.Z + (w - wy * nz + z0), x0, x1, w, list);
   }
-  rowFirst[rows] = count;
+  rowFirst[rows] = list.count;
+  const { count, start, end } = list;
   // Every run that reaches the window's edge starts joined to run 0, the box's corner.
   const parent = new Int32Array(count);
   const inner = (w: number): boolean => rowFirst[w + 1] - rowFirst[w] > 2;
@@ -475,6 +501,16 @@ export function fillEnclosed(g: PrintGrid, box: CellBox, solid: Runs): number {
     }
   }
   return filled;
+}
+
+/** Adds the empty runs of grid row `r` between x0 and x1 (exclusive), as runs of window row `w`. */
+function emptyRuns(solid: Runs, r: number, x0: number, x1: number, w: number, list: RunList): void {
+  let cursor = x0;
+  for (let k = solid.rowFirst[r]; k < solid.rowFirst[r + 1]; k++) {
+    if (solid.start[k] > cursor) list.push(w, cursor, solid.start[k]);
+    cursor = solid.end[k];
+  }
+  if (cursor < x1) list.push(w, cursor, x1);
 }
 
 /** Calls `visit` with each cell of the grid inside `box` (padded coordinates), in y, z, x order. */

@@ -173,64 +173,92 @@ function exposedFaces(
 export function writeGridStl(grid: PrintGrid, box: CellBox, scale: number, name: string): Uint8Array {
   const { bits, wpr, Z } = grid;
   const layer = Z * wpr;
-  const depth = box.maxZ - box.minZ + 1;
   const masks = new Int32Array(6);
-
   let faces = 0;
   for (let y = box.minY; y <= box.maxY; y++)
-    for (let z = box.minZ; z <= box.maxZ; z++) {
-      const b = (y * Z + z) * wpr;
-      for (let i = 0; i < wpr; i++) {
-        const before = i > 0 ? bits[b + i - 1] : 0;
-        const after = i + 1 < wpr ? bits[b + i + 1] : 0;
-        if (exposedFaces(bits, b + i, before, after, layer, wpr, masks) === 0) continue;
-        for (let f = 0; f < 6; f++) faces += popcount(masks[f]);
-      }
-    }
+    for (let z = box.minZ; z <= box.maxZ; z++)
+      faces += countRowFaces(bits, (y * Z + z) * wpr, wpr, layer, masks);
   const triangles = 2 * faces;
   if (triangles > MAX_STL_TRIANGLES) throw new StlTooLargeError(triangles);
 
   const { bytes, view } = startStl(triangles, name);
+  const depth = box.maxZ - box.minZ + 1;
   let o = STL_HEADER_BYTES + 4;
   for (let y = box.minY; y <= box.maxY; y++)
     for (let z = box.minZ; z <= box.maxZ; z++) {
-      const b = (y * Z + z) * wpr;
       // File x = x, file y = depth − z, file z = y: the turn to Z up, then the shift.
       const cy = y - box.minY;
       const cz = z - box.minZ;
-      const y0 = cy * scale;
-      const y1 = (cy + 1) * scale;
-      const z0 = (depth - cz) * scale;
-      const z1 = (depth - cz - 1) * scale;
-      for (let i = 0; i < wpr; i++) {
-        const before = i > 0 ? bits[b + i - 1] : 0;
-        const after = i + 1 < wpr ? bits[b + i + 1] : 0;
-        let any = exposedFaces(bits, b + i, before, after, layer, wpr, masks);
-        while (any !== 0) {
-          const bit = 31 - Math.clz32(any & -any);
-          any &= any - 1;
-          const cx = i * 32 + bit - box.minX;
-          const x0 = cx * scale;
-          const x1 = (cx + 1) * scale;
-          for (let f = 0; f < 6; f++) {
-            if (((masks[f] >>> bit) & 1) === 0) continue;
-            const nx = FACE_NORMALS_TURNED[3 * f];
-            const ny = FACE_NORMALS_TURNED[3 * f + 1];
-            const nz = FACE_NORMALS_TURNED[3 * f + 2];
-            for (let t = 0, c = 18 * f; t < 2; t++) {
-              view.setFloat32(o, nx, true);
-              view.setFloat32(o + 4, ny, true);
-              view.setFloat32(o + 8, nz, true);
-              for (let k = 12; k < 48; k += 12, c += 3) {
-                view.setFloat32(o + k, FACE_CORNERS[c] === 0 ? x0 : x1, true);
-                view.setFloat32(o + k + 4, FACE_CORNERS[c + 2] === 0 ? z0 : z1, true);
-                view.setFloat32(o + k + 8, FACE_CORNERS[c + 1] === 0 ? y0 : y1, true);
-              }
-              o += STL_RECORD_BYTES;
-            }
+      o = writeRowFaces(bits, (y * Z + z) * wpr, wpr, layer, masks, view, o, box.minX, scale, cy, depth - cz);
+    }
+  return bytes;
+}
+
+// The two passes go a row at a time through small functions, which the engine optimizes after a
+// few rows of the first export rather than midway through one long loop.
+
+/** The exposed faces of the row whose first word is `b`. */
+function countRowFaces(bits: Uint32Array, b: number, wpr: number, layer: number, masks: Int32Array): number {
+  let faces = 0;
+  for (let i = 0; i < wpr; i++) {
+    const before = i > 0 ? bits[b + i - 1] : 0;
+    const after = i + 1 < wpr ? bits[b + i + 1] : 0;
+    if (exposedFaces(bits, b + i, before, after, layer, wpr, masks) === 0) continue;
+    for (let f = 0; f < 6; f++) faces += popcount(masks[f]);
+  }
+  return faces;
+}
+
+/**
+ * Writes the triangles of the exposed faces of the row whose first word is `b` from byte `o`, and
+ * returns the byte after them. `y` is the row's height above the box's floor and `back` its
+ * distance from the box's far side (file y runs toward it), both in blocks.
+ */
+function writeRowFaces(
+  bits: Uint32Array,
+  b: number,
+  wpr: number,
+  layer: number,
+  masks: Int32Array,
+  view: DataView,
+  o: number,
+  minX: number,
+  scale: number,
+  y: number,
+  back: number,
+): number {
+  const y0 = y * scale;
+  const y1 = (y + 1) * scale;
+  const z0 = back * scale;
+  const z1 = (back - 1) * scale;
+  for (let i = 0; i < wpr; i++) {
+    const before = i > 0 ? bits[b + i - 1] : 0;
+    const after = i + 1 < wpr ? bits[b + i + 1] : 0;
+    let any = exposedFaces(bits, b + i, before, after, layer, wpr, masks);
+    while (any !== 0) {
+      const bit = 31 - Math.clz32(any & -any);
+      any &= any - 1;
+      const cx = i * 32 + bit - minX;
+      const x0 = cx * scale;
+      const x1 = (cx + 1) * scale;
+      for (let f = 0; f < 6; f++) {
+        if (((masks[f] >>> bit) & 1) === 0) continue;
+        const nx = FACE_NORMALS_TURNED[3 * f];
+        const ny = FACE_NORMALS_TURNED[3 * f + 1];
+        const nz = FACE_NORMALS_TURNED[3 * f + 2];
+        for (let t = 0, c = 18 * f; t < 2; t++) {
+          view.setFloat32(o, nx, true);
+          view.setFloat32(o + 4, ny, true);
+          view.setFloat32(o + 8, nz, true);
+          for (let k = 12; k < 48; k += 12, c += 3) {
+            view.setFloat32(o + k, FACE_CORNERS[c] === 0 ? x0 : x1, true);
+            view.setFloat32(o + k + 4, FACE_CORNERS[c + 2] === 0 ? z0 : z1, true);
+            view.setFloat32(o + k + 8, FACE_CORNERS[c + 1] === 0 ? y0 : y1, true);
           }
+          o += STL_RECORD_BYTES;
         }
       }
     }
-  return bytes;
+  }
+  return o;
 }
