@@ -69,3 +69,40 @@ export {
   type WorldAddonHooks,
 } from './provider';
 export { buildBedrockServices, type BedrockServicesOptions } from './services';
+export {
+  AddonValidationError,
+  extractAddonPacks,
+  isSafeArchivePath,
+  PACK_UUID,
+  type AddonErrorCode,
+  type ExtractedPack,
+  type PackKind,
+} from './addonArchive';
+export {
+  baseNameForImport,
+  compareVersions,
+  createAddonCatalog,
+  deriveImportId,
+  enableAddon,
+  isLocalizedText,
+  mapAddonError,
+  pickIdentifyingPack,
+  sanitizeCatalog,
+  type AddonCatalog,
+  type AddonCatalogEntry,
+  type AddonOpResult,
+  type LocalizedText,
+} from './addonCatalog';
+export { buildAddonServices } from './addonServices';
+export {
+  applyExperiments,
+  createWorldAddonManager,
+  packDirPath,
+  regPath,
+  unregisterWorldPack,
+  worldAddonsFilePath,
+  type WorldAddonEntry,
+  type WorldAddonManager,
+  type WorldAddonPack,
+  type WorldAddonState,
+} from './worldAddons';
