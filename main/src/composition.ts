@@ -1,4 +1,4 @@
-import type { UpdateClient } from '@zorpy/shell';
+import type { InvokeEvent, UpdateClient } from '@zorpy/shell';
 import { registerClipboardChannel, registerUpdateChannels } from './channels/appChannels';
 import {
   registerDebugOpenChannel,
@@ -11,6 +11,21 @@ import {
   registerVerifyChannel,
 } from './channels/minecraftChannels';
 import { registerEngineVersionChannel, registerServerListChannel } from './channels/bedrockChannels';
+import { registerAddonChannels } from './channels/addonChannels';
+import { registerImportChannels } from './channels/importChannels';
+import { pickerDialogDeps } from './channels/pickerDialogDeps';
+import { registerSkinChannels } from './channels/skinChannels';
+import {
+  javaPackSourceDir,
+  registerBedrockWorldChannels,
+  registerMinigameChannels,
+  registerPlayChannel,
+  registerPublishChannels,
+} from './channels/worldChannels';
+import { buildAddonServices } from './bedrock/addonServices';
+import { createNodeRenamingFileSystem } from './ports/fileSystem';
+import { readActiveWorldName } from './worlds/activeWorld';
+import { buildWorldServices } from './worlds/services';
 import { createChannelRegistry, type ChannelRegistry } from './channels/registry';
 import { buildBedrockServices } from './bedrock/services';
 import { createJavaFabricProvider } from './editions/javaProvider';
@@ -66,7 +81,17 @@ export function createComposition(options: CompositionOptions = {}): Composition
       registerClipboardChannel(registry, {
         writeClipboardText: (text) => context.shell.writeClipboardText(text),
       });
-      // The three import pickers go here, between the clipboard and the ring.
+      const detector = createNodeLauncherDetector();
+      const fs = createNodeRenamingFileSystem();
+      registerImportChannels(registry, {
+        fs,
+        picker: (event) =>
+          pickerDialogDeps(
+            context.shell,
+            { findMinecraftDir: detector.findMinecraftDir, exists: fs.exists },
+            event.sender,
+          ),
+      });
       registerUpdateChannels(registry, { updater, admitBackendBase: context.admitBackendBase });
     },
     // Every service, built once, each followed by the channels in front of it: Minecraft setup, minigames,
@@ -76,13 +101,49 @@ export function createComposition(options: CompositionOptions = {}): Composition
       const { registry } = of(context);
       const minecraft = buildMinecraftSetup({ userData: context.userData, settings: context.settings });
       registerMinecraftChannels(registry, { minecraft });
+      const detector = createNodeLauncherDetector();
+      const worlds = buildWorldServices({
+        userData: context.userData,
+        fetch: context.shell.fetch,
+        assertAllowedRemoteUrl: context.assertAllowedRemoteUrl,
+        detector,
+        downloadsDir: () => context.shell.getPath('downloads'),
+      });
+      const addons = buildAddonServices({
+        userData: context.userData,
+        bedrockBaseUrl: context.settings.bedrockBaseUrl,
+        fetch: context.shell.fetch,
+        warn: context.log,
+      });
       const bedrock = buildBedrockServices({
         userData: context.userData,
         settings: context.settings,
         appVersion: context.appVersion,
+        worldAddons: addons.worldAddons,
         log: context.log,
       });
+      const worldChannels = {
+        services: worlds,
+        picker: (event: InvokeEvent) => pickerDialogDeps(context.shell, worlds.folders, event.sender),
+        queueWorldOp: context.queueWorldOp,
+        engineVersion: () => bedrock.engineVersion(),
+        javaPackSourceDir: javaPackSourceDir(context.shell),
+      };
+      registerMinigameChannels(registry, worldChannels);
+      registerPublishChannels(registry, worldChannels);
       registerEngineVersionChannel(registry, bedrock);
+      registerAddonChannels(registry, {
+        manager: addons.manager,
+        catalog: addons.catalog,
+        bdsDir: worlds.bdsDir,
+        activeWorld: () => readActiveWorldName(worlds.activeWorldFile),
+        engineVersion: () => bedrock.engineVersion(),
+        fs: worlds.fs,
+        showOpenDialog: (window, dialog) => context.shell.showOpenDialog(window, dialog),
+        warn: context.log,
+      });
+      registerPlayChannel(registry, worldChannels);
+      registerBedrockWorldChannels(registry, worldChannels);
       registerNetChannels(registry, { backendUrl: context.settings.backendUrl });
       registerOpenMinecraftChannel(registry, { openExternal: context.openExternal });
       registerServerListChannel(registry, bedrock);
@@ -93,12 +154,18 @@ export function createComposition(options: CompositionOptions = {}): Composition
       registerDebugOpenChannel(registry, { openDebugWindow: context.openDebugWindow });
       const editionRouter = buildEditionRouter({
         providers: {
-          java: createJavaFabricProvider({ setup: minecraft, detector: createNodeLauncherDetector() }),
+          java: createJavaFabricProvider({ setup: minecraft, detector }),
           bedrock: bedrock.provider,
         },
       });
       registerEditionChannels(registry, { router: editionRouter, worlds: context.worlds });
-      // The two skins channels go here.
+      registerSkinChannels(registry, {
+        fs: () => createNodeRenamingFileSystem(),
+        findMinecraftDir: detector.findMinecraftDir,
+        env: process.env,
+        userData: context.userData,
+        picker: worldChannels.picker,
+      });
     },
     // The update client's first check, after the main window exists.
     initAutoUpdate(context) {

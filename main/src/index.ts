@@ -13,6 +13,7 @@ export * from './ports';
 export * from './runningWorld';
 export * from './sandbox';
 export * from './settings';
+export * from './skins';
 export * from './updates';
 export * from './urlRules';
 export * from './windows';

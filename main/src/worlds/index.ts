@@ -102,6 +102,7 @@ export {
   type FetchBytes,
   type PutFunction,
 } from './remote';
+export { buildWorldServices, type WorldServices, type WorldServicesOptions } from './services';
 export {
   bedrockRequirements,
   DIFFICULTIES,

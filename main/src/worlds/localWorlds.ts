@@ -1,4 +1,5 @@
 import * as nodePath from 'node:path';
+import { bdsInstallDir } from '../editions/verify';
 import type { FileSystemPort } from '../ports/types';
 import { pickerDefaultPath, type PickerDeps } from './pickers';
 
@@ -35,8 +36,8 @@ export function listingFs(fs: Pick<FileSystemPort, 'readdir'>): WorldListingFs {
   };
 }
 
-export function bdsWorldsDirOf(userData: string, paths: Pick<typeof nodePath, 'join'> = nodePath): string {
-  return paths.join(userData, 'zorpy', 'bds', 'worlds');
+export function bdsWorldsDirOf(userData: string): string {
+  return nodePath.join(bdsInstallDir(userData), 'worlds');
 }
 
 export async function resolveWorldPaths(

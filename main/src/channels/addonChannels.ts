@@ -1,0 +1,117 @@
+import type { DesktopShell } from '@zorpy/shell';
+import { AddonValidationError, extractAddonPacks } from '../bedrock/addonArchive';
+import {
+  baseNameForImport,
+  deriveImportId,
+  enableAddon,
+  mapAddonError,
+  pickIdentifyingPack,
+  type AddonCatalog,
+  type AddonOpResult,
+} from '../bedrock/addonCatalog';
+import type { WorldAddonManager } from '../bedrock/worldAddons';
+import type { FileFacts, FileSystemPort } from '../ports/types';
+import { MAX_INFLATED_BYTES } from '../worlds/archive';
+import type { ChannelRegistry } from './registry';
+
+// The add-on channels, always for the active world of the local server, read afresh on every request.
+
+export interface AddonChannelDeps {
+  manager: WorldAddonManager;
+  catalog: AddonCatalog;
+  bdsDir: string;
+  activeWorld(): string;
+  engineVersion(): Promise<string | null>;
+  fs: Pick<FileSystemPort, 'readBytes'> & { stat(path: string): Promise<FileFacts | undefined> };
+  showOpenDialog: DesktopShell['showOpenDialog'];
+  warn?: (line: string) => void;
+}
+
+export function registerAddonChannels(registry: ChannelRegistry, deps: AddonChannelDeps) {
+  const warn = deps.warn ?? ((line: string) => console.warn(line));
+  const { manager, catalog, bdsDir } = deps;
+  const done = async (work: () => Promise<unknown>): Promise<AddonOpResult> => {
+    try {
+      await work();
+      return { ok: true };
+    } catch (error) {
+      return mapAddonError(error, warn);
+    }
+  };
+
+  registry.register('addons:catalog', async () => {
+    try {
+      return await catalog.fetchCatalog();
+    } catch (error) {
+      warn(`[zorpy-bedrock] addon catalog fetch failed, no cache available: ${String(error)}`);
+      return [];
+    }
+  });
+
+  registry.register('addons:list', () => manager.list(deps.activeWorld()));
+
+  registry.register('addons:enable', (_event, id) => {
+    const worldName = deps.activeWorld();
+    return enableAddon(worldName, typeof id === 'string' ? id : String(id), {
+      listInstalled: (world) => manager.list(world),
+      enableInstalled: (world, addonId) => manager.enable({ bdsDir, worldName: world, id: addonId }),
+      fetchCatalogEntry: async (addonId) =>
+        (await catalog.fetchCatalog()).find((entry) => entry.id === addonId),
+      getInstalledEngineVersion: () => deps.engineVersion(),
+      ensureAddonPack: (entry) => catalog.ensureAddonPack(entry),
+      installFromCatalog: (world, entry, bytes) =>
+        manager.install({
+          bdsDir,
+          worldName: world,
+          mcaddonBytes: bytes,
+          id: entry.id,
+          title: entry.title.en,
+          experiments: entry.experiments,
+          source: 'catalog',
+        }),
+      warn,
+    });
+  });
+
+  registry.register('addons:disable', (_event, id) =>
+    done(() => manager.disable({ bdsDir, worldName: deps.activeWorld(), id: String(id) })),
+  );
+
+  registry.register('addons:uninstall', (_event, id) =>
+    done(() => manager.uninstall({ bdsDir, worldName: deps.activeWorld(), id: String(id) })),
+  );
+
+  registry.register('addons:import', async (_event, options) => {
+    const dialog = await deps.showOpenDialog(null, {
+      title: 'Choose an add-on file',
+      properties: ['openFile'],
+      filters: [{ name: 'Minecraft Add-On', extensions: ['mcaddon', 'mcpack'] }],
+    });
+    const path = dialog.canceled ? undefined : dialog.filePaths[0];
+    if (!path) return { ok: false, canceled: true };
+    try {
+      const facts = await deps.fs.stat(path);
+      if (facts && facts.sizeBytes > MAX_INFLATED_BYTES) {
+        throw new AddonValidationError(
+          'zip_error',
+          `the add-on file is larger than ${MAX_INFLATED_BYTES} bytes`,
+        );
+      }
+      const bytes = await deps.fs.readBytes(path);
+      const pack = pickIdentifyingPack(await extractAddonPacks(bytes));
+      const enableBetaApis = (options as { enableBetaApis?: unknown } | null)?.enableBetaApis === true;
+      const entry = await manager.install({
+        bdsDir,
+        worldName: deps.activeWorld(),
+        mcaddonBytes: bytes,
+        id: deriveImportId(pack!.header.uuid),
+        title: baseNameForImport(path),
+        experiments: enableBetaApis ? ['gametest'] : [],
+        source: 'import',
+      });
+      return { ok: true, entry };
+    } catch (error) {
+      return mapAddonError(error, warn);
+    }
+  });
+}
