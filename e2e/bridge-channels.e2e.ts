@@ -79,7 +79,7 @@ test('the page calls bridge members and gets the main process answers', async ()
         ring: await z.setRing('beta'),
         minecraft: await z.openMinecraft('minecraft://?addExternalServer=Castle|203.0.113.9:19132'),
         web: await z.openMinecraft('https://example.com/'),
-        absent: await z.listSkins().then(
+        absent: await z.debugDiagnose().then(
           () => 'answered',
           (error: Error) => error.message,
         ),
@@ -101,7 +101,7 @@ test('the page calls bridge members and gets the main process answers', async ()
   });
   expect(answers.appVersion).toMatch(/^\d+\.\d+\.\d+/);
   expect(answers.lan === null || /^\d+\.\d+\.\d+\.\d+$/.test(String(answers.lan))).toBe(true);
-  expect(answers.absent).toContain("No handler registered for 'skins:list'");
+  expect(answers.absent).toContain("No handler registered for 'debug:diagnose'");
   expect(app.openedExternally()).toEqual(['minecraft://?addExternalServer=Castle|203.0.113.9:19132']);
   const ringFile = join(app.home, '.config', 'Zorpy', 'zorpy', 'update-ring.json');
   expect(existsSync(ringFile)).toBe(true);

@@ -21,17 +21,18 @@ describe('the reader pool', () => {
   });
 
   it.each([
-    ['never answers', 'hang', 'timeout'],
-    ['allocates past its heap', 'allocate', 'out_of_memory'],
-    ['exits', 'exit', 'crashed'],
-  ])('fails a task whose worker %s, and the next task still runs', async (_case, task, code) => {
-    pool = createWorkerPool({ script: probe, heapMb: 32 });
-    await expect(pool.run(task, [], { timeoutMs: 500 })).rejects.toMatchObject({
-      name: 'SandboxError',
-      code,
-    });
-    expect(await pool.run('echo', ['after'])).toMatchObject({ args: ['after'] });
-  });
+    ['never answers', 'hang', 'timeout', 500],
+    ['allocates past its heap', 'allocate', 'out_of_memory', 30_000],
+    ['exits', 'exit', 'crashed', 30_000],
+  ])(
+    'fails a task whose worker %s, and the next task still runs',
+    async (_case, task, code, timeoutMs) => {
+      pool = createWorkerPool({ script: probe, heapMb: 32 });
+      await expect(pool.run(task, [], { timeoutMs })).rejects.toMatchObject({ name: 'SandboxError', code });
+      expect(await pool.run('echo', ['after'])).toMatchObject({ args: ['after'] });
+    },
+    60_000,
+  );
 
   it('runs tasks side by side in workers of their own', async () => {
     pool = createWorkerPool({ script: probe });

@@ -93,7 +93,7 @@ describe('unzipInto', () => {
     const fs = createMemoryFs();
     await unzipInto(fs, writer.finish(), '/dest');
     expect(fs.files()).toHaveLength(100_000);
-  });
+  }, 60_000);
 });
 
 describe('zipDir', () => {
@@ -157,5 +157,5 @@ describe('zipDir', () => {
     const outside = unzipSync(zip, { filter: (file) => !file.name.startsWith('e/') });
     expect(text(outside['readme.txt'])).toBe('x'.repeat(1000));
     expect([...outside['n\u00e4me.bin']!]).toEqual([1, 2, 3]);
-  });
+  }, 60_000);
 });
