@@ -103,7 +103,15 @@ async function placed(act: () => Promise<unknown>, buildId: () => Promise<string
   await act();
   const id = await buildId();
   await until(async () => (await acksOf(id)).length > 0, `the ack of ${id}`);
-  await until(() => readFakeBdsWorld(bds()).builds.some((b) => b.buildId === id), `the placing of ${id}`);
+  // Every batch the provider announced for the build has been placed.
+  const batches = () => {
+    const line = logs.find((entry) => entry.startsWith(`[zorpy→bds] build ${id} — `));
+    return line ? Number(/in (\d+) batch/.exec(line)![1]) : Infinity;
+  };
+  await until(
+    () => readFakeBdsWorld(bds()).builds.filter((b) => b.buildId === id).length >= batches(),
+    `the placing of ${id}`,
+  );
   const after = blockKeys();
   return { id, after, fresh: [...after].filter((key) => !before.has(key)) };
 }
