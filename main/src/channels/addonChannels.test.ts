@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeShell } from '@zorpy/shell/testing';
@@ -82,6 +82,13 @@ describe('the add-on channels', () => {
     expect(await invoke('addons:list')).toEqual([reply.entry]);
     expect(await invoke('addons:disable', 'import-0123abcd')).toEqual({ ok: true });
     expect(await invoke('addons:uninstall', 'never-installed')).toEqual({ ok: true });
+  });
+
+  it('refuses a picked file larger than an add-on may be, without reading it', async () => {
+    const file = join(root, 'huge.mcaddon');
+    writeFileSync(file, '');
+    truncateSync(file, 600 * 1024 * 1024);
+    expect(await setup(file).invoke('addons:import', {})).toEqual({ ok: false, error: 'zip_error' });
   });
 
   it.each([

@@ -13,9 +13,15 @@ import {
   writeBedrockStore,
   writeJavaWorld,
 } from '../testing/worldFixtures';
-import { zipOf } from '../testing/zips';
+import { bombZip, zipOf } from '../testing/zips';
 import type { PickerDeps } from '../worlds/pickers';
-import { handlePickJavaWorld, handlePickMcworld, handlePickSchem, MCWORLD_READ_FAILED } from './imports';
+import {
+  handlePickJavaWorld,
+  handlePickMcworld,
+  handlePickSchem,
+  MCWORLD_READ_FAILED,
+  unzipMcworld,
+} from './imports';
 
 const fs = createNodeRenamingFileSystem();
 let root: string;
@@ -120,6 +126,17 @@ describe('creations:pick-mcworld', () => {
   it('answers null when the dialog is cancelled', async () => {
     expect(await handlePickMcworld({ fs, picker: picking(null) })).toBeNull();
   });
+
+  it('stops unpacking a bomb at the cap, before any store is opened', async () => {
+    const path = join(root, 'bomb.mcworld');
+    writeFileSync(path, bombZip('db/000005.ldb', 1024 ** 3, 100, { 'level.dat': 'x' }));
+    await expect(unzipMcworld(fs, path, join(root, 'out'))).rejects.toThrow(
+      'That world file is too large to import.',
+    );
+    await expect(handlePickMcworld({ fs, picker: picking(path), ...quiet })).rejects.toThrow(
+      MCWORLD_READ_FAILED,
+    );
+  }, 60_000);
 });
 
 describe('creations:pick-java-world', () => {
