@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient } from '@zorpy/core';
 import { validateBuild } from '@zorpy/build-model';
 import { DAILY_HEART_CAP } from './routes/gallery';
-import { startHarness, type Harness } from './testing';
+import { readPng, startHarness, type Harness } from './testing';
 
 let h: Harness;
 let api: ApiClient;
@@ -93,5 +93,40 @@ describe('public gallery', () => {
       status: 429,
       code: 'rate_limited',
     });
+  });
+
+  it('gives every seeded entry a picture of its build behind a signed address', async () => {
+    const { items } = await h.client().listPublicGallery({ page: 0 });
+    const [first] = items;
+    expect(first!.thumbnailUrl).toMatch(new RegExp(`^${h.url}/storage/gallery/red-house\\.png\\?token=`));
+    const answer = await fetch(first!.thumbnailUrl!);
+    expect(answer.headers.get('content-type')).toBe('image/png');
+    const png = readPng(new Uint8Array(await answer.arrayBuffer()));
+    expect([png.width, png.height]).toEqual([256, 192]);
+    expect(png.pixel(128, 96)).not.toEqual(png.pixel(0, 0));
+    expect(new Set(items.map((item) => item.thumbnailUrl)).size).toBe(items.length);
+    expect((await h.client().getPublicGalleryEntry('red-house'))!.thumbnailUrl).toBe(first!.thumbnailUrl);
+    const unsigned = first!.thumbnailUrl!.replace(/token=.*/, 'token=guess');
+    expect((await fetch(unsigned)).status).toBe(403);
+  });
+});
+
+describe('references', () => {
+  it('answers entries like the wish with their pictures and the parts of their shapes', async () => {
+    const references = await api.lookupReferences('a red house with a tower', profileId);
+    expect(references.map((card) => [card.title, card.titleHe, card.partLabels])).toEqual([
+      ['Red house', 'בית אדום', [{ macro: 'room' }]],
+      ['Tower', 'מגדל אבן', [{ macro: 'tower' }]],
+      ['Blue house', 'בית כחול', [{ macro: 'room' }]],
+    ]);
+    for (const card of references) {
+      const answer = await fetch(card.thumbnailUrl);
+      expect(answer.status).toBe(200);
+      expect(readPng(new Uint8Array(await answer.arrayBuffer())).width).toBe(256);
+    }
+  });
+
+  it('answers nothing for a wish like no entry', async () => {
+    expect(await api.lookupReferences('a spaceship', profileId)).toEqual([]);
   });
 });

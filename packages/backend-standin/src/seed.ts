@@ -5,6 +5,7 @@ import { encodeVoxelData, type VoxelsLayer } from '@zorpy/build-model';
 import { planWish } from './planner';
 import type { GalleryEntry, State } from './state';
 import type { Storage } from './storage';
+import { renderThumbnail } from './thumbnails';
 
 export const GALLERY_CATEGORIES = [
   { slug: 'houses', labels: { en: 'Houses', he: 'בתים' } },
@@ -187,6 +188,9 @@ export function seed(state: State, storage: Storage): MinigameSeed[] {
       baseHearts: 10 - i,
       build: { version: 1, ops: planned.ops },
       ops: planned.ops,
+      thumbnailKey: `gallery/${seedEntry.slug}.png`,
+      // Macros only: the app names each in the child's language.
+      partLabels: planned.graph.parts.map((part) => ({ macro: part.macro })),
     };
     state.gallery.set(entry.slug, entry);
     if (entry.hasShort) {
@@ -194,6 +198,7 @@ export function seed(state: State, storage: Storage): MinigameSeed[] {
       storage.put(keys.clip, showcaseFile(`${entry.slug}.webm`), 'video/webm');
       storage.put(keys.still, showcaseFile(`${entry.slug}.png`), 'image/png');
     }
+    storage.put(entry.thumbnailKey, renderThumbnail(entry.build), 'image/png');
   });
 
   const minigames: MinigameSeed[] = [

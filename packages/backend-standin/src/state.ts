@@ -166,6 +166,10 @@ export interface GalleryEntry {
   baseHearts: number;
   build: BuildPayload;
   ops: BuildOp[];
+  /** Where the entry's picture is kept in storage. */
+  thumbnailKey: string;
+  /** The named parts of the build, one per shape of its graph. */
+  partLabels: { label?: string; macro: string }[];
 }
 
 export interface HostedWorld {

@@ -13,7 +13,9 @@ export const DAILY_HEART_CAP = 30;
 const ProfileBody = z.object({ childProfileId: z.string().min(1) });
 
 export const registerGalleryRoutes: RegisterRoutes = (router, context) => {
-  const { state } = context;
+  const { state, storage } = context;
+  const thumbnailUrl = (entry: GalleryEntry) =>
+    storage.has(entry.thumbnailKey) ? storage.signDownload(entry.thumbnailKey) : null;
   const heartsGiven = new Map<string, { day: string; count: number }>();
 
   const media = (entry: GalleryEntry) => {
@@ -32,7 +34,7 @@ export const registerGalleryRoutes: RegisterRoutes = (router, context) => {
       slug: entry.slug,
       title: entry.title,
       titleHe: entry.titleHe,
-      thumbnailUrl: null,
+      thumbnailUrl: thumbnailUrl(entry),
       heartCount: state.heartCount(entry),
       beltCount: entry.beltCount,
       forkCount: entry.forkCount,
@@ -43,7 +45,11 @@ export const registerGalleryRoutes: RegisterRoutes = (router, context) => {
       distinctTypes: stats.distinctTypes,
     };
   };
-  const node = (entry: GalleryEntry) => ({ slug: entry.slug, title: entry.title, thumbnailUrl: null });
+  const node = (entry: GalleryEntry) => ({
+    slug: entry.slug,
+    title: entry.title,
+    thumbnailUrl: thumbnailUrl(entry),
+  });
 
   router.add('GET', '/api/public/gallery', (request) => {
     const page = Number(request.query.get('page') ?? '0');
@@ -93,7 +99,7 @@ export const registerGalleryRoutes: RegisterRoutes = (router, context) => {
       official: entry.official,
       parentSlug: entry.parentSlug,
       ...media(entry),
-      thumbnailUrl: null,
+      thumbnailUrl: thumbnailUrl(entry),
       blockBreakdown: Object.entries(stats.byBlock).map(([id, count]) => ({ id, count })),
     });
   });
@@ -186,10 +192,10 @@ export const registerGalleryRoutes: RegisterRoutes = (router, context) => {
         entryId: entry.entryId,
         title: entry.title,
         titleHe: entry.titleHe,
-        thumbnailUrl: '',
+        thumbnailUrl: thumbnailUrl(entry) ?? '',
         heartCount: state.heartCount(entry),
         nickname: entry.nickname,
-        partLabels: [{ label: entry.title, macro: 'box' }],
+        partLabels: entry.partLabels.map((part) => ({ ...part })),
       }));
     return ok({ references });
   });

@@ -1,1 +1,2 @@
 export { startHarness, type Harness } from './harness';
+export { readPng, type ReadPng } from './png';
