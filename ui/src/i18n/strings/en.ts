@@ -139,6 +139,8 @@ export const EN_STRINGS = {
 
   'bench.buildFailed.title': "Hmm, that one didn't build",
   'bench.buildFailed.body': 'Zorpy got stuck on that. Tap try again — sometimes it just needs another go.',
+  'bench.panelExpand': 'expand',
+  'bench.panelCollapse': 'collapse',
 
   'tabs.explore': 'Where to? ✨',
   'tabs.build': 'Build',

@@ -137,6 +137,8 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
 
   'bench.buildFailed.title': 'אוי, זה לא נבנה',
   'bench.buildFailed.body': 'זורפי נתקע על זה. הקישו על נסו שוב — לפעמים צריך רק עוד ניסיון.',
+  'bench.panelExpand': 'פתיחה',
+  'bench.panelCollapse': 'קיפול',
 
   'tabs.explore': 'לאן הולכים? ✨',
   'tabs.build': 'בנייה',
