@@ -41,6 +41,9 @@ export interface BenchHeroProps {
   speak?: Speak;
 }
 
+// A little farther back than a tile's view, so the whole build shows above the bottom column.
+const HERO_FIT_SCALE = 1.4;
+
 function busyLine(busy: BusyIndicator, t: Translate): string {
   if (busy.kind === 'forking') return t('chat.forking');
   if (typeof busy.position === 'number' && busy.position > 0)
@@ -117,6 +120,7 @@ export function BenchHero({
       <div className="bench-hero__preview">
         <BuildPreview
           fill
+          fitScale={HERO_FIT_SCALE}
           build={current.build}
           ops={current.build ? undefined : (current.ops ?? [])}
           onGlUnavailable={() => setGlUnavailable(true)}

@@ -52,7 +52,7 @@ export function BenchStage({
         {ideas && <div className="bench-stage__wide">{ideas}</div>}
         {!focusMode && narrator}
         {!focusMode && chips && <div className="bench-stage__wide">{chips}</div>}
-        {!focusMode && ratingPrompt && <div className="bench-stage__panel bench-frost">{ratingPrompt}</div>}
+        {!focusMode && ratingPrompt && <div className="bench-stage__rating bench-frost">{ratingPrompt}</div>}
         {composer && <div className="bench-stage__panel bench-frost">{composer}</div>}
       </div>
     </div>

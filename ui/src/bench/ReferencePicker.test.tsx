@@ -31,7 +31,7 @@ function setup(props: Partial<ReferencePickerProps> = {}) {
   const chips = () =>
     screen
       .queryAllByRole('button')
-      .filter((b) => b.textContent?.startsWith('＋ '))
+      .filter((b) => b.textContent?.startsWith('+ '))
       .map((b) => b.textContent!.slice(2).replace(/[\u2068\u2069]/g, ''));
   return { onBuild, onSkip, cardButton, chips };
 }

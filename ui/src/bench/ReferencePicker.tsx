@@ -131,7 +131,7 @@ export function ReferencePicker({
                 disabled={submitted}
                 onClick={() => toggleChip(chip)}
               >
-                {'＋ '}
+                {'+ '}
                 {chip}
               </button>
             );
@@ -233,7 +233,7 @@ export function ReferenceCarouselCard({
           disabled={addDisabled || added}
           onClick={onAdd}
         >
-          {added ? '✓' : '＋'}
+          {added ? '✓' : '+'}
         </button>
       )}
     </div>
