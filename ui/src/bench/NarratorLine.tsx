@@ -49,7 +49,7 @@ export function NarratorLine({ reply, t, speak }: NarratorLineProps) {
     <div className="bench-narrator">
       <button
         type="button"
-        className={['bench-narrator__mascot', speak ? 'zorpy-float' : '', speaking ? 'zorpy-speaking' : '']
+        className={['bench-narrator__mascot', 'zorpy-float', speaking ? 'zorpy-speaking' : '']
           .filter(Boolean)
           .join(' ')}
         aria-label={label}
