@@ -13,6 +13,7 @@ export type PageMessage =
   | { kind: 'resize' }
   | { kind: 'load' }
   | { kind: 'open'; url: string }
+  | { kind: 'navigate'; url: string }
   | { kind: 'visibility'; hidden: boolean };
 
 export interface InitScriptOptions {
@@ -114,6 +115,16 @@ addEventListener('click', function (e) {
   if (a.protocol === 'http:' || a.protocol === 'https:') return;
   e.preventDefault();
   quiet(send({ kind: 'open', url: a.href }));
+});
+// The page's own navigations away from its origin are held here and reported, so that the host can tell
+// them from navigations that frames of other origins start (the browser fires this event only for
+// navigations started by this document or one of its origin). The host decides where they go.
+if (globalThis.navigation) navigation.addEventListener('navigate', function (e) {
+  if (!e.cancelable || e.hashChange || e.downloadRequest !== null) return;
+  var to = e.destination.url;
+  if (/^https?:/i.test(to) && new URL(to).origin === location.origin) return;
+  e.preventDefault();
+  quiet(send({ kind: 'navigate', url: to }));
 });
 // readystatechange rather than load: a document whose script started a navigation that was then
 // cancelled still completes, but gets no load event.

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserProcessesOf } from './chromium/processSweep';
 import { createChromiumShell, type ChromiumShell } from './chromiumShell';
@@ -654,5 +655,139 @@ describe.skipIf(!browser || !xvfb || process.platform !== 'linux')('Chromium she
     expect(width).toBeGreaterThanOrEqual(800);
     expect(height).toBeGreaterThanOrEqual(600);
     expect(shell.getAllWindows()).toEqual([main, second]);
+  }, 30_000);
+});
+
+async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe.skipIf(!browser)('Chromium shell navigations', () => {
+  let dir: string;
+  let shell: ChromiumShell;
+  let other: http.Server;
+  let otherOrigin: string;
+  let driver: Browser;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-navigation-'));
+    writeFileSync(path.join(dir, 'bridge.js'), BRIDGE);
+    other = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><p>a frame of another origin</p>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const port = await freePort();
+    shell = createChromiumShell({
+      version: '1.0.0',
+      userDataDir: path.join(dir, 'userData'),
+      headless: true,
+      browserPath: browser!,
+      remoteDebuggingPort: port,
+      exit: () => {},
+      handleSignals: false,
+      log: (line) => logs.push(line),
+    });
+    await shell.whenReady();
+    shell.handleScheme('app', () => ({
+      contentType: 'text/html',
+      body: page('', `<iframe src="${otherOrigin}/frame.html"></iframe>`),
+    }));
+    shell.setPermissionRequestHandler((request) => request.permission === 'local-network-access');
+    // The test drives frames with a user's activation, over the debugging port as the app's own tests do.
+    driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  }, 60_000);
+
+  afterAll(async () => {
+    await driver?.close().catch(() => {});
+    shell?.quit();
+    await shell?.whenQuit();
+    other?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  let opened = 0;
+  /** A window on an app page that holds a frame of another origin. */
+  async function openFramed() {
+    const name = `framed-${++opened}.html`;
+    const win = shell.createWindow({ width: 800, height: 600, bridgeScript: path.join(dir, 'bridge.js') });
+    const navigations: string[] = [];
+    const loads: string[] = [];
+    win.on('will-navigate', (event) => {
+      navigations.push(event.url);
+      if (!event.url.startsWith('app://')) event.preventDefault();
+    });
+    win.on('did-finish-load', () => loads.push(win.getURL()));
+    await win.loadURL(`app://bundle/${name}`);
+    const pageOf = () =>
+      driver
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().endsWith(`/${name}`))!;
+    await expect.poll(() => pageOf()?.frames().length, { timeout: 10_000 }).toBe(2);
+    const frame = () =>
+      pageOf()
+        .frames()
+        .find((candidate) => candidate !== pageOf().mainFrame())!;
+    return { win, url: `app://bundle/${name}`, navigations, loads, pageOf, frame };
+  }
+
+  it('hands on the navigations its own top frame starts, and cancels those a frame of another origin starts', async () => {
+    const { win, url, navigations, pageOf, frame } = await openFramed();
+    const before = logs.length;
+    for (let n = 0; n < 5; n++) {
+      await frame()
+        .evaluate((i) => (top!.location.href = `https://elsewhere.example/${i}`), n)
+        .catch(() => {});
+    }
+    await frame()
+      .evaluate(() => (top!.location.href = 'mailto:someone@elsewhere.example'))
+      .catch(() => {});
+    await pageOf().evaluate(() => (location.href = 'https://elsewhere.example/own'));
+    await expect.poll(() => navigations, { timeout: 10_000 }).toEqual(['https://elsewhere.example/own']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(navigations).toEqual(['https://elsewhere.example/own']);
+    expect(win.getURL()).toBe(url);
+    // Each is logged (a navigation the next one superseded never reached the browser's network at all).
+    const cancelled = logs.slice(before).filter((line) => line.includes('that its page did not start'));
+    expect(cancelled.some((line) => line.includes('https://elsewhere.example'))).toBe(true);
+    expect(cancelled.some((line) => line.includes('mailto:'))).toBe(true);
+    win.close();
+  }, 30_000);
+
+  it.each([
+    ['about:blank', () => (top!.location.href = 'about:blank')],
+    ['about:srcdoc', () => (top!.location.href = 'about:srcdoc')],
+  ])(
+    'sends a window that a frame took to %s back to its page',
+    async (_name, stray) => {
+      const { win, url, loads, pageOf, frame } = await openFramed();
+      await frame()
+        .evaluate(stray)
+        .catch(() => {});
+      await expect.poll(() => loads, { timeout: 10_000 }).toEqual([url, url]);
+      expect(pageOf().url()).toBe(url.replace('app://bundle', 'https://bundle.invalid'));
+      expect(win.getURL()).toBe(url);
+      win.close();
+    },
+    30_000,
+  );
+
+  it("holds the page's own blob: navigation for the window to decide", async () => {
+    const { win, url, navigations, pageOf } = await openFramed();
+    await pageOf().evaluate(() => {
+      location.href = URL.createObjectURL(new Blob(['<p>loose</p>'], { type: 'text/html' }));
+    });
+    await expect
+      .poll(() => navigations, { timeout: 10_000 })
+      .toEqual([expect.stringMatching(/^blob:https:\/\/bundle\.invalid\//)]);
+    expect(win.getURL()).toBe(url);
+    win.close();
   }, 30_000);
 });

@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { BINDING_NAME } from './bridgeInit';
 import { createBinding } from './chromium/binding';
 import { createHost, type Host } from './chromium/host';
-import { defaultUserData, launchBrowser, shouldRunHeadless } from './chromium/launch';
+import { debuggingPort, defaultUserData, launchBrowser, shouldRunHeadless } from './chromium/launch';
 import { createNavigationRules } from './chromium/navigation';
 import { createOsHooks } from './chromium/osHooks';
 import { createPermissions } from './chromium/permissions';
@@ -44,7 +44,8 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** Origin of the development server whose pages may also use the request channels. */
   devServerUrl?: string;
-  /** Also listen for DevTools connections on this port; defaults to `ZORPY_REMOTE_DEBUGGING_PORT`. */
+  /** Also listen for DevTools connections on this port; defaults to `ZORPY_REMOTE_DEBUGGING_PORT`. Never in
+   * an installed app (`isPackaged`). */
   remoteDebuggingPort?: number;
   extraBrowserArgs?: string[];
   argv?: string[];
@@ -83,9 +84,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const headless = shouldRunHeadless(options.headless, env, platform);
   const argv = options.argv ?? process.argv;
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  const debugPort =
-    options.remoteDebuggingPort ??
-    (env.ZORPY_REMOTE_DEBUGGING_PORT ? Number(env.ZORPY_REMOTE_DEBUGGING_PORT) : undefined);
+  const isPackaged = options.isPackaged ?? false;
+  const debugPort = debuggingPort(options.remoteDebuggingPort, env, isPackaged);
+  if (isPackaged && (options.remoteDebuggingPort !== undefined || env.ZORPY_REMOTE_DEBUGGING_PORT))
+    log('[shell] ZORPY_REMOTE_DEBUGGING_PORT is ignored in an installed app');
 
   const scheme: Host['scheme'] = { name: null, handler: null };
   const host = createHost({
@@ -125,6 +127,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const binding = createBinding(host, {
     onLoad: (win, page) => void windows.finishLoad(win, page),
     onResize: (win) => void windows.enforceMinimumSize(win),
+    onNavigate: navigation.pageNavigates,
   });
   const requests = createRequests(host, { allowNavigation: navigation.allowNavigation });
   const osHooks = createOsHooks(host, options.osTools ?? createOsTools({ platform, env }));
@@ -230,7 +233,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const shell: ChromiumShell = {
     platform,
     argv,
-    isPackaged: options.isPackaged ?? false,
+    isPackaged,
     isStoreBuild: options.isStoreBuild ?? false,
     resourcesPath: options.resourcesPath ?? path.join(appPath, 'resources'),
     profileDir,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchArguments, shouldRunHeadless } from './chromium/launch';
+import { debuggingPort, launchArguments, shouldRunHeadless } from './chromium/launch';
 
 describe('launch settings', () => {
   it.each([
@@ -48,5 +48,15 @@ describe('launch settings', () => {
       remoteDebuggingPort: port,
     });
     expect(args.includes(`--remote-debugging-port=${port}`)).toBe(added);
+  });
+
+  it.each([
+    ['a development run, from the setting', undefined, '9222', false, 9222],
+    ['a development run, from the option', 9333, '9222', false, 9333],
+    ['a development run without one', undefined, undefined, false, undefined],
+    ['an installed app, whatever the setting', undefined, '9222', true, undefined],
+    ['an installed app, whatever the option', 9333, undefined, true, undefined],
+  ])('listens for DevTools in %s: %s', (_name, option, setting, isPackaged, expected) => {
+    expect(debuggingPort(option, { ZORPY_REMOTE_DEBUGGING_PORT: setting }, isPackaged)).toBe(expected);
   });
 });

@@ -132,7 +132,10 @@ export interface WindowEvents {
   /** A key event of the page, seen before the page's own listeners. The Chromium host hears of it only
    * after the page has, so there a cancel does not keep the key from the page. */
   'before-input-event': (event: CancellableEvent, input: KeyInput) => void;
-  /** The top frame is about to navigate away; cancel to stay. Not fired for the window's own `loadURL`. */
+  /** The top frame is about to navigate away; cancel to stay. Not fired for the window's own `loadURL`.
+   * The Chromium host fires it for navigations the window's page starts itself, and for any onto the app's
+   * own origins; one that a frame of another origin starts elsewhere is cancelled without it, and a window
+   * taken to a page of no address (about:blank, blob:) is sent back to its page. */
   'will-navigate': (event: NavigationEvent) => void;
   focus: () => void;
 }

@@ -19,6 +19,8 @@ export interface BindingHooks {
   /** The page's document has completed. */
   onLoad(win: HostWindow, page: Page): void;
   onResize(win: HostWindow): void;
+  /** The page asked to leave its origin (its init script held the navigation). */
+  onNavigate(win: HostWindow, url: string): void;
 }
 
 export interface Binding {
@@ -84,6 +86,9 @@ export function createBinding(host: Host, hooks: BindingHooks): Binding {
         }
         case 'resize':
           hooks.onResize(win);
+          return 'null';
+        case 'navigate':
+          if (typeof message.url === 'string') hooks.onNavigate(win, message.url);
           return 'null';
         case 'visibility':
           if (!host.headless) win.minimized = !!message.hidden;

@@ -22,7 +22,15 @@ export interface HostWindow {
   startingLoads: number;
   minimized: boolean;
   destroyed: boolean;
+  /** The navigation `loadURL` started, until the router has let it through. */
   ownNavigation: string | null;
+  /** The address of the last `loadURL` (browser form), and whether it is still under way. */
+  ownLoad: string | null;
+  ownLoadPending: boolean;
+  /** When the window was last sent back to its page (milliseconds). */
+  sentBackAt: number;
+  /** The last http(s) address the top frame showed: where a window that strayed is sent back to. */
+  homeUrl: string | null;
   loadWaiter: { resolve: () => void; reject: (error: Error) => void } | null;
   openHandler: WindowOpenHandler | null;
   pushes: Promise<void>;
@@ -65,6 +73,11 @@ export function createHost(options: {
 export function isAppUrl(host: Host, browserUrl: string): boolean {
   if (host.translator.isSchemeUrl(browserUrl) && host.scheme.handler) return true;
   return host.devOrigin !== null && originOf(browserUrl) === host.devOrigin;
+}
+
+/** A page of no address of its own: about:blank, blob:, data:, or the browser's error page. */
+export function isAddressless(browserUrl: string): boolean {
+  return /^(about|blob|data|chrome-error):/i.test(browserUrl);
 }
 
 /** Header names in lower case; later names win, so a hook that adds "Referer" beside "referer" replaces it. */

@@ -35,6 +35,20 @@ export function shouldRunHeadless(
   return platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
+/**
+ * The port the browser also listens on for DevTools connections, which hand whoever connects the whole
+ * browser: only in development and test runs (`ZORPY_REMOTE_DEBUGGING_PORT`, or the option), never in an
+ * installed app.
+ */
+export function debuggingPort(
+  option: number | undefined,
+  env: Record<string, string | undefined>,
+  isPackaged: boolean,
+): number | undefined {
+  if (isPackaged) return undefined;
+  return option ?? (env.ZORPY_REMOTE_DEBUGGING_PORT ? Number(env.ZORPY_REMOTE_DEBUGGING_PORT) : undefined);
+}
+
 export interface LaunchSettings {
   headless: boolean;
   isRoot: boolean;

@@ -1,11 +1,33 @@
 import type { Page } from 'playwright-core';
 import { createCancellableEvent } from '../emitter';
-import type { Host, HostWindow } from './host';
+import { originOf } from '../urls';
+import { isAddressless, isAppUrl, type Host, type HostWindow } from './host';
 
 // Navigations of a window's top frame, and pages nobody asked for (a link with a target, window.open),
 // which are new-window requests of the window that opened them.
+//
+// Only the window's own page may send it elsewhere. The init script holds the page's own navigations away
+// from its origin and reports them ('navigate' on the binding); the browser tells it of no navigation that
+// a frame of another origin starts. So a navigation that reaches the router unannounced and leaves the
+// app's origins was started by someone else: it is cancelled, and nothing of it reaches the operating
+// system. A window that lands on a page of no address (about:blank, blob:, data:, or the browser's error
+// page, where a top-level about:srcdoc ends), which the router never sees, is sent back to the page it
+// showed; at most once in a while, so that a page that cannot load is not tried again and again.
+
+const SEND_BACK_PAUSE_MS = 5000;
 
 export function createNavigationRules(host: Host) {
+  function sendBack(win: HostWindow, page: Page, strayUrl: string): void {
+    const home = win.homeUrl;
+    // The window's own load that failed shows the error page: that load reports its failure instead.
+    if (!home || win.ownLoadPending || Date.now() - win.sentBackAt < SEND_BACK_PAUSE_MS) return;
+    win.sentBackAt = Date.now();
+    host.log(`[shell] window ${win.shell.id} was taken to ${strayUrl.split(/[?#]/)[0]}; sending it back`);
+    win.ownNavigation = home;
+    win.loading = true;
+    void page.goto(home, { waitUntil: 'commit' }).catch(() => {});
+  }
+
   /** Whether a navigation of a page's top frame, seen by the request router, may go ahead. */
   async function allowNavigation(page: Page, url: string): Promise<boolean> {
     const win = host.byPage.get(page);
@@ -26,6 +48,12 @@ export function createNavigationRules(host: Host) {
       win.ownNavigation = null;
       return true;
     }
+    if (!isAppUrl(host, url)) {
+      host.log(
+        `[shell] cancelled a navigation of window ${win.shell.id} to ${originOf(url)} that its page did not start`,
+      );
+      return false;
+    }
     const event = createCancellableEvent({ url: host.translator.toProduct(url) });
     win.events.emit('will-navigate', event);
     if (event.defaultPrevented) return false;
@@ -33,19 +61,38 @@ export function createNavigationRules(host: Host) {
     return true;
   }
 
+  /** The window's own page asked to go to another origin (held by its init script). */
+  function pageNavigates(win: HostWindow, url: string): void {
+    const event = createCancellableEvent({ url: host.translator.toProduct(url) });
+    win.events.emit('will-navigate', event);
+    const page = win.page;
+    if (event.defaultPrevented || !page || !/^https?:/i.test(url)) return;
+    win.ownNavigation = url;
+    win.loading = true;
+    void page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+  }
+
   /** Follows the top frame of a window's page: its address, and navigations the router never sees. */
   function watch(win: HostWindow, page: Page): void {
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && frame.url() !== 'about:blank')
-        win.url = host.translator.toProduct(frame.url());
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      if (isAddressless(url)) {
+        if (url !== win.ownLoad) sendBack(win, page, url);
+        return;
+      }
+      if (/^https?:/i.test(url)) win.homeUrl = url;
+      win.url = host.translator.toProduct(url);
     });
     page.on('request', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       const url = request.url();
-      // Links of other schemes (mailto:, game links) never reach the router: the browser gives them up and
-      // the page stays. The window still hears of them, so that they can go to the operating system.
+      // Links of other schemes (mailto:, game links) never reach the router. The page's own are held and
+      // reported by its init script, so one seen here was started by a frame of another origin.
       if (/^https?:/i.test(url)) return;
-      win.events.emit('will-navigate', createCancellableEvent({ url: host.translator.toProduct(url) }));
+      host.log(
+        `[shell] ignored a ${url.split(':')[0]}: navigation of window ${win.shell.id} that its page did not start`,
+      );
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
@@ -55,5 +102,5 @@ export function createNavigationRules(host: Host) {
     });
   }
 
-  return { allowNavigation, watch };
+  return { allowNavigation, pageNavigates, watch };
 }

@@ -6,7 +6,7 @@ import type { ShellWindow, WindowEvents, WindowOptions } from '../types';
 import { originOf } from '../urls';
 import { messageOf } from '../wire';
 import { pushTo } from './binding';
-import { isAppUrl, type Host, type HostWindow, type PageGlobal } from './host';
+import { isAddressless, isAppUrl, type Host, type HostWindow, type PageGlobal } from './host';
 
 // Windows: each is one page of the one browser context. The first is the browser's own app window
 // (--app); later ones are popups opened from an app window with window.open (a window of their own,
@@ -139,8 +139,11 @@ export function createWindows(host: Host, hooks: WindowHooks): Windows {
     else await setBounds(page, { width: win.options.width, height: win.options.height });
     // App pages report their own load through the init script: the browser driver loses the load
     // event of a document whose script starts (and has cancelled) another navigation while loading.
+    // A page the window did not load itself and is being sent back from reports nothing.
     page.on('load', () => {
-      if (!isAppUrl(host, page.url())) void finishLoad(win, page);
+      const url = page.url();
+      if (isAppUrl(host, url) || (isAddressless(url) && url !== win.ownLoad)) return;
+      void finishLoad(win, page);
     });
     hooks.watchPage(win, page);
     page.on('close', () => onWindowClosed(win));
@@ -179,6 +182,10 @@ export function createWindows(host: Host, hooks: WindowHooks): Windows {
       minimized: false,
       destroyed: false,
       ownNavigation: null,
+      ownLoad: null,
+      ownLoadPending: false,
+      sentBackAt: 0,
+      homeUrl: null,
       loadWaiter: null,
       openHandler: null,
       pushes: Promise.resolve(),
@@ -206,6 +213,8 @@ export function createWindows(host: Host, hooks: WindowHooks): Windows {
         const loaded = new Promise<void>((resolve, reject) => (win.loadWaiter = { resolve, reject }));
         win.loading = true;
         win.ownNavigation = target;
+        win.ownLoad = target;
+        win.ownLoadPending = true;
         try {
           await page.goto(target, { waitUntil: 'commit' });
         } catch (error) {
@@ -213,6 +222,7 @@ export function createWindows(host: Host, hooks: WindowHooks): Windows {
           win.loadWaiter = null;
           throw new Error(`could not load ${url}: ${messageOf(error)}`, { cause: error });
         } finally {
+          win.ownLoadPending = false;
           if (win.ownNavigation === target) win.ownNavigation = null;
         }
         await loaded;
