@@ -18,6 +18,7 @@ export {
   type LogoSize,
 } from './layout';
 export { Modal, type ModalProps } from './Modal';
+export { BackButton } from './BackButton';
 export { VideoFrame, VIDEO_FRAME_SANDBOX, type VideoFrameProps } from './VideoFrame';
 export { MODAL_LAYERS, openedModals, type ModalLayer } from './modalStack';
 export {
