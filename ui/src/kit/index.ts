@@ -19,6 +19,7 @@ export {
 } from './layout';
 export { Modal, type ModalProps } from './Modal';
 export { BackButton } from './BackButton';
+export { LineIcon } from './LineIcon';
 export { VideoFrame, VIDEO_FRAME_SANDBOX, type VideoFrameProps } from './VideoFrame';
 export { MODAL_LAYERS, openedModals, type ModalLayer } from './modalStack';
 export {

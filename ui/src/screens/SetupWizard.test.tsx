@@ -127,7 +127,7 @@ describe('SetupWizard', () => {
       async () => Promise.reject(new Error("No handler registered for 'minecraft:versions'")),
     ],
   ])('shows the versions alert for %s; Try again loads again', async (_name, listMinecraftVersions) => {
-    const list = vi.fn(listMinecraftVersions);
+    const list = vi.fn<() => Promise<unknown>>(listMinecraftVersions);
     wizard({ listMinecraftVersions: list });
     expect((await screen.findByRole('alert')).textContent).toBe(t('wizard.versionsFailed'));
     list.mockResolvedValueOnce(CATALOG);

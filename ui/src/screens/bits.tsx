@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
 import type { Direction, Translator } from '../i18n';
-import { BRAND_COLORS, FONT_DISPLAY, MUTED } from '../kit';
+import { BRAND_COLORS, FONT_DISPLAY, LineIcon, MUTED } from '../kit';
 
 /** A small upper-case yellow pill set after a title. */
 export function ComingSoonBadge({ t }: { t: Translator['t'] }) {
@@ -50,25 +49,6 @@ export function StepArrow({ dir }: { dir: Direction }) {
     <div aria-hidden="true" style={{ color: MUTED, fontSize: 18, textAlign: 'center', marginTop: 8 }}>
       {dir === 'rtl' ? '←' : '→'}
     </div>
-  );
-}
-
-/** A line icon on a 24 x 24 grid in the current text colour: stroke 2, rounded ends, no fill. */
-function LineIcon({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      style={{ width: size, height: size, flex: 'none' }}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
   );
 }
 
