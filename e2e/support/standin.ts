@@ -1,3 +1,4 @@
+import { createApiClient, type ApiClient } from '@zorpy/core';
 import { createStandinServer, type StandinOptions, type StandinServer } from '@zorpy/backend-standin';
 
 export interface RunningStandin {
@@ -30,4 +31,26 @@ export async function startStandin(options: StandinOptions = {}): Promise<Runnin
     },
     stop: () => server.stop(),
   };
+}
+
+/** A backend client signed in to the stand-in by the printed code, with the account's first child. */
+export async function signedInClient(standin: RunningStandin, email: string) {
+  const api = createApiClient({ baseUrl: standin.url, fetch: (url, init) => fetch(url, init) });
+  await api.requestMagicLink(email, 'en');
+  const { sessionToken } = await api.verifyCode(standin.server.signIn(email).code, email);
+  api.setSessionToken(sessionToken);
+  const [profile] = await api.listProfiles();
+  return { api, sessionToken, profileId: profile!.id };
+}
+
+/** A creation the child asked for and approved, as the chat would make it. */
+export async function approvedCreation(api: ApiClient, profileId: string, wish: string): Promise<string> {
+  const { build_id } = await api.planBuild({ profile_id: profileId, text: wish });
+  for (let poll = 0; poll < 20; poll++) {
+    const status = await api.pollBuild(build_id);
+    if (status.status === 'ready') break;
+  }
+  const { creation_id } = await api.approveBuild(build_id);
+  if (!creation_id) throw new Error('the stand-in approved no creation');
+  return creation_id;
 }

@@ -35,14 +35,31 @@ import { ProfilePicker } from '../screens/ProfilePicker';
 import { SignedOutView } from '../screens/SignedOutView';
 import { UpdateBanner } from '../screens/UpdateBanner';
 import { UpdateRequiredScreen } from '../screens/UpdateRequiredScreen';
+import { AppLayout } from '../builder/AppLayout';
+import { BuilderOverlayHost } from '../builder/BuilderOverlayHost';
+import { mainPaneView } from '../builder/MainPane';
+import type { ShareRequestState } from '../builder/ShareToGalleryDialog';
+import type { MainView } from '../builder/views';
+import { useBuildActivity } from '../build/activity';
+import { useBuildFlows } from '../build/registry';
+import { useChatThreads } from '../chat/useChatThreads';
+import { useCreationActions, type CreationActions } from '../creations/actions';
+import { SetupWizard, type SetupWizardBridge } from '../screens/SetupWizard';
+import { connectionBackendUrl } from '../stores/connectionBase';
+import { useMinecraftPairing } from '../stores/pairing';
+import { targetForLauncher, type InstallRecord } from '../stores/setupStore';
+import { useBedrockServer } from '../stores/useBedrockServer';
+import { useBedrockWorlds } from '../stores/useBedrockWorlds';
+import { useCatalogs } from '../stores/useCatalogs';
+import { summarizeModOutcomes, useModUpdates } from '../stores/useModUpdates';
 import { AccountErrorScreen } from './AccountErrorScreen';
+import { buildMainPane, buildRail, buildTopBar } from './buildScreen';
+import { connectionSignal } from './derived';
 import { routeScreen, type Screen } from './routeScreen';
 
 export const LANG_KEY = 'zorpy_lang';
 
-/** The view inside the build screen. */
-export type MainView =
-  'chat' | 'publicGallery' | 'minigames' | 'howto' | 'gallery' | 'belt' | 'gadgets' | 'skins' | 'news';
+export type { MainView } from '../builder/views';
 
 interface ForceUpdate {
   on: boolean;
@@ -79,6 +96,14 @@ function makeRoot() {
   return { bridge, logger, defaultBase, api, setupStore, onboarding, accountCheck, profiles, creations };
 }
 
+/** A bridge member, or a refusal when this page runs without it. */
+function callBridge<Args extends unknown[]>(
+  member: ((...args: Args) => Promise<unknown>) | undefined,
+  ...args: Args
+) {
+  return member ? member(...args) : Promise.reject(new Error('not available outside the app'));
+}
+
 export interface AppProps {
   /** Fixes the first language; the page's mount gives none. */
   lang?: string;
@@ -94,12 +119,15 @@ export function App({ lang: fixedLang }: AppProps) {
   const { t, dir } = translator;
   const [mainView, setMainView] = useState<MainView>('chat');
   const [forceUpdate, setForceUpdateState] = useState<ForceUpdate>({ on: false });
-  const [, setBuildMode] = useState<BuildMode>('simple');
-  const [setupRerunProfileId] = useState<string | undefined>(undefined);
+  const [buildMode, setBuildMode] = useState<BuildMode>('simple');
+  const [setupRerunProfileId, setSetupRerunProfileId] = useState<string | undefined>(undefined);
   // Bumped when the remembered installs change under the router (hooks that must start over key on it).
-  const [, setReloadTick] = useState(0);
+  const [reloadTick, setReloadTick] = useState(0);
   const [signInWanted, setSignInWanted] = useState(false);
-  const [, setCreationsState] = useState<CreationsState>(() => creations.state());
+  const [creationsState, setCreationsState] = useState<CreationsState>(() => creations.state());
+  const [, setPendingPrompts] = useState<Readonly<Record<string, string>>>({});
+  const [shareModal, setShareModal] = useState<ShareRequestState | undefined>(undefined);
+  const bumpReload = useCallback(() => setReloadTick((tick) => tick + 1), []);
 
   const setLanguage = useCallback((code: string) => {
     setLang(code);
@@ -135,6 +163,14 @@ export function App({ lang: fixedLang }: AppProps) {
 
   // Hooks, in their fixed order.
   const overlays = useOverlays();
+  useCatalogs({
+    mainView,
+    lang,
+    listMinigames: (edition) => api.listMinigames(edition),
+    listHowToVideos: () => api.listHowToVideos(),
+    isStaff: () => api.isStaff(),
+    bedrockEngineVersion: bridge.bedrockEngineVersion,
+  });
   const { updateStatus, storeBuild, downloadUrl } = useUpdateStatus(bridge);
   const account = useAccountFlow({
     onboarding,
@@ -155,13 +191,65 @@ export function App({ lang: fixedLang }: AppProps) {
       api.setBaseUrl(defaultBase);
     },
   });
-  const features = useFeatureAccess();
 
   // Values read by several screens.
   const profilesState = account.profilesState;
   const selectedProfile = profilesState.profiles.find((profile) => profile.id === profilesState.selectedId);
   const selectedId = profilesState.selectedId;
+  const setupProfile = selectedProfile ?? profilesState.profiles[0];
+  const activeTarget = selectedId === undefined ? undefined : setupStore.getActiveTarget(selectedId);
   const installs = setupStore.installs();
+  // Where the game is told to reach the backend: a trusted beta base on the beta ring, else the bridge's.
+  const gameBackendUrl = connectionBackendUrl(accountCheck.data(), bridge.backendUrl ?? defaultBase);
+  const pairingCode = selectedId === undefined ? undefined : profilesState.codes[selectedId];
+
+  // A hook that needs a later hook's function reaches it through this, when called.
+  const latestActions = useRef<CreationActions | undefined>(undefined);
+  const flows = useBuildFlows({
+    selectedProfile,
+    api,
+    autoZorp: () => selectedProfile?.auto_build === true,
+    languageOf: () => selectedProfile?.language ?? lang,
+    buildModeOf: () => buildMode,
+    onUpgradeRequired: () => setForceUpdateState({ on: true }),
+  });
+  const threads = useChatThreads({
+    selectedProfileId: selectedId,
+    defaultTitle: () => t('chat.tabs.new'),
+    creationNames: creationsState.items,
+    buildGate: flows.buildGate,
+    getFlowStep: flows.getFlowStep,
+    getActiveCreationId: flows.getActiveCreationId,
+    loadCreationIntoFlow: flows.loadCreationIntoFlow,
+    releaseFlow: flows.releaseFlow,
+    fetchCreationBuild: (id) => {
+      const actions = latestActions.current;
+      return actions ? actions.fetchCreationBuild(id) : Promise.reject(new Error('not ready'));
+    },
+    logger,
+    store: localStore,
+  });
+  const activeBuildFlow =
+    threads.activeThreadKey === undefined ? undefined : flows.buildFlowFor(threads.activeThreadKey);
+  const activity = useBuildActivity(activeBuildFlow);
+  const creationActions = useCreationActions({
+    api,
+    logger,
+    t,
+    creations,
+    refreshCreations,
+    selectedProfileId: selectedId,
+    activeBuildFlow,
+    buildFlowFor: flows.buildFlowFor,
+    focusThread: threads.focusThread,
+    setThreadCreation: threads.setThreadCreation,
+    startNewThread: threads.startNew,
+    loadedCreationId: threads.loadedCreation?.id,
+    setMainView: (view) => setMainView(view as MainView),
+    setPendingPrompt: ({ creationId, text }) =>
+      setPendingPrompts((prompts) => ({ ...prompts, [creationId]: text })),
+  });
+  latestActions.current = creationActions;
   const screen: Screen = routeScreen({
     forceUpdate: forceUpdate.on,
     onboardingStep: account.onboardingState.step,
@@ -172,6 +260,51 @@ export function App({ lang: fixedLang }: AppProps) {
     hasAnyProfile: profilesState.profiles.length > 0,
     hasUsableTarget: setupStore.hasUsableTarget(selectedId),
     setupRerunRequested: setupRerunProfileId !== undefined && setupRerunProfileId === selectedId,
+  });
+
+  const mods = useModUpdates({
+    installs: () => setupStore.installs(),
+    refreshMods: bridge.refreshMods,
+    summarize: summarizeModOutcomes,
+    getModBinding: () => api.getModBinding(),
+    bindingActive: screen === 'build' && selectedId !== undefined && activeTarget === 'java',
+    bindingKey: `${selectedId ?? ''}:${reloadTick}`,
+  });
+  const pairing = useMinecraftPairing({
+    profiles,
+    setupStore,
+    accountCheck,
+    logger,
+    refresh: account.refresh,
+    getModBinding: () => api.getModBinding(),
+    selectedProfileId: selectedId,
+    backendUrl: bridge.backendUrl ?? '',
+    rebindMinecraft: bridge.rebindMinecraft,
+    copyToClipboard: bridge.copyToClipboard,
+    pairingCodeOf: (id) => profiles.state().codes[id],
+  });
+  const bedrock = useBedrockServer({
+    active: screen === 'build' && activeTarget === 'bedrock',
+    profileId: selectedId,
+    pairingCode,
+    backendUrl: gameBackendUrl,
+    mintToken: (id) => profiles.mintToken(id),
+    launchEdition: bridge.launchEdition,
+    getLanAddress: bridge.getLanAddress,
+    stopEdition: bridge.stopEdition,
+    onBdsLog: bridge.onBdsLog,
+    onLaunchError: (error) =>
+      logger.error('bedrock', 'world launch failed', {
+        error: redactText(error instanceof Error ? error.message : String(error), [pairingCode]),
+      }),
+    reloadKey: reloadTick,
+  });
+  useBedrockWorlds({ running: bedrock.state === 'running', onRelaunch: bedrock.relaunch, bridge });
+  const features = useFeatureAccess();
+  const signal = connectionSignal({
+    target: activeTarget,
+    bedrockState: bedrock.state,
+    lastDelivered: activity.lastDelivered,
   });
 
   // Direction of the whole document.
@@ -252,9 +385,11 @@ export function App({ lang: fixedLang }: AppProps) {
     loadCreations,
   );
 
+  // A view without its pane (minigames while that feature is withheld) goes back to the chat at once.
   const minigamesLive = features.isLive('minigames');
   useEffect(() => {
-    if (mainView === 'minigames' && !minigamesLive) setMainView('chat');
+    if (mainView === 'chat') return;
+    if ((mainView === 'minigames' && !minigamesLive) || mainPaneView(mainView) === null) setMainView('chat');
   }, [mainView, minigamesLive]);
 
   // The signed-out screen's callbacks.
@@ -294,6 +429,31 @@ export function App({ lang: fixedLang }: AppProps) {
   };
 
   const openLogoutGate = () => overlays.open('logoutGate');
+  const onUiCrash = (report: Parameters<typeof logRenderCrash>[1]) => logRenderCrash(logger, report);
+
+  // Set-up.
+  const wizardBridge: SetupWizardBridge = {
+    listMinecraftVersions: () => callBridge(bridge.listMinecraftVersions),
+    setupMinecraft: (params) => callBridge(bridge.setupMinecraft, params),
+    repairMinecraft: (params) => callBridge(bridge.repairMinecraft, params),
+    detectEditions: bridge.detectEditions,
+    setupEdition: (kind, context) => callBridge(bridge.setupEdition, kind, context),
+    getLanAddress: bridge.getLanAddress ?? (async () => null),
+  };
+  const completeSetup = (record: InstallRecord) => {
+    setupStore.addInstall(record);
+    if (setupProfile) setupStore.setActiveTarget(setupProfile.id, targetForLauncher(record.launcher));
+    setSetupRerunProfileId(undefined);
+    bumpReload();
+  };
+  const leaveSetup = () => {
+    setSetupRerunProfileId(undefined);
+    profiles.deselect();
+    refresh();
+  };
+  const copyText = (text: string) =>
+    bridge.copyToClipboard ? bridge.copyToClipboard(text) : navigator.clipboard.writeText(text);
+  const bedrockStyle = activeTarget === 'bedrock' || activeTarget === 'cloud';
 
   const rootStyle = {
     fontFamily: "'Heebo', system-ui, -apple-system, sans-serif",
@@ -354,15 +514,53 @@ export function App({ lang: fixedLang }: AppProps) {
             profiles={profilesState.profiles}
             t={t}
             dir={dir}
-            onStart={(id) => {
-              profiles.select(id);
-              refresh();
-            }}
+            onStart={(id) => pairing.selectProfile(id)}
             onLogout={openLogoutGate}
           />
         );
+      case 'setup':
+        if (!setupProfile) return null;
+        return (
+          <SetupWizard
+            key={`${setupProfile.id}:${reloadTick}`}
+            bridge={wizardBridge}
+            pairingCode={profilesState.codes[setupProfile.id] ?? ''}
+            profileId={setupProfile.id}
+            mintToken={(id) => profiles.mintToken(id)}
+            backendUrl={gameBackendUrl}
+            t={t}
+            dir={dir}
+            onComplete={completeSetup}
+            onBack={selectedProfile ? leaveSetup : undefined}
+            copyText={copyText}
+            cloudWorld="available"
+          />
+        );
+      case 'build':
+        if (!selectedProfile) return null;
+        return (
+          <AppLayout
+            topBar={buildTopBar({
+              profile: selectedProfile,
+              mainView,
+              setMainView,
+              t,
+              openOverlay: (name) => overlays.open(name),
+              hasFeedbackDialog: false,
+            })}
+            mainPane={buildMainPane({ mainView, lang, dir, t, onUiCrash, setMainView })}
+            rail={buildRail({
+              items: creationsState.items,
+              threads: threads.threads,
+              activeThreadKey: threads.activeThreadKey,
+              defaultTitle: t('chat.tabs.new'),
+              api,
+              t,
+              dir,
+            })}
+          />
+        );
       default:
-        // The set-up wizard and the build screen draw here once they exist.
         return null;
     }
   };
@@ -380,6 +578,62 @@ export function App({ lang: fixedLang }: AppProps) {
         />
       ) : (
         <UpdateBanner status={updateStatus} lang={lang} onRestart={quitAndInstall} />
+      )}
+      {selectedProfile && (
+        <BuilderOverlayHost
+          profile={selectedProfile}
+          overlays={overlays}
+          t={t}
+          lang={lang}
+          dir={dir}
+          onReRunSetup={() => {
+            overlays.close('settings');
+            setSetupRerunProfileId(selectedProfile.id);
+            bridge.stopEdition?.()?.catch(() => undefined);
+            bumpReload();
+          }}
+          onUpdateMods={() => void mods.update()}
+          updatingMods={mods.updating}
+          modStatus={mods.status}
+          version={bridge.appVersion}
+          onCheckUpdate={
+            bridge.checkForUpdates &&
+            (() => {
+              bridge
+                .checkForUpdates?.()
+                ?.catch((failure: unknown) =>
+                  logger.warn('app', 'update check failed', { error: redactText(String(failure)) }),
+                );
+            })
+          }
+          updateStatus={updateStatus}
+          onLang={setLanguage}
+          onSetLevel={(level) => {
+            profiles
+              .setLevel(selectedProfile.id, level)
+              .then(refresh)
+              .catch((failure: unknown) =>
+                window.alert(failure instanceof Error ? failure.message : String(failure)),
+              );
+          }}
+          onSwitchBuilder={() => {
+            overlays.close('profile');
+            profiles.deselect();
+            refresh();
+          }}
+          shareModal={shareModal}
+          onCloseShareModal={() => setShareModal(undefined)}
+          onSendShareRequest={() => undefined}
+          pairingCode={pairingCode}
+          usesBedrockStyleConnect={bedrockStyle}
+          connectCopied={pairing.connectCopied}
+          onCopyConnect={() => {
+            if (pairingCode) void pairing.copyConnect(pairingCode, bedrockStyle);
+          }}
+          armStatus={pairing.armStatus}
+          onArmConnect={() => void pairing.armConnectCode(selectedProfile.id)}
+          connectionSignal={signal}
+        />
       )}
       {overlays.is('logoutGate') && (
         <ParentGate
@@ -399,7 +653,7 @@ export function App({ lang: fixedLang }: AppProps) {
         variant="screen"
         lang={lang}
         resetKey={screen}
-        onError={(report) => logRenderCrash(logger, report)}
+        onError={onUiCrash}
       >
         {screen === 'update' ? null : body()}
       </ErrorBoundary>

@@ -12,11 +12,11 @@ export function AppVersionLabel({ version }: { version: string | undefined }) {
   return (
     <div
       data-app-version=""
-      dir="ltr"
       style={{
         position: 'fixed',
         bottom: 6,
-        left: 8,
+        // The end corner of the page's direction: the start side holds the builder's panels.
+        insetInlineEnd: 8,
         zIndex: 5,
         fontSize: 11,
         color: MUTED,
@@ -25,7 +25,7 @@ export function AppVersionLabel({ version }: { version: string | undefined }) {
         userSelect: 'none',
       }}
     >
-      {`v${version} · ${buildStamp()}`}
+      <span dir="ltr">{`v${version} · ${buildStamp()}`}</span>
     </div>
   );
 }

@@ -75,11 +75,14 @@ export const CloudIcon = pixels([
   [5, 3, 6, 3, d1],
   [6, 4, 1, 1, d2],
   [9, 5, 1, 1, d2],
-  [4, 8, 5, 2, cloud],
-  [8, 9, 4, 2, cloud],
-  [2, 10, 12, 3, cloud],
+  // The cloud's pale-blue edge, so it shows on a white tile.
+  [4, 7, 5, 1, '#B9D8F5'],
+  [8, 8, 4, 1, '#B9D8F5'],
+  [1, 9, 14, 5, '#B9D8F5'],
+  [4, 8, 4, 2, cloud],
+  [8, 9, 3, 1, cloud],
+  [2, 10, 12, 2, cloud],
   [2, 12, 12, 1, '#DCEEFF'],
-  [3, 13, 10, 1, '#DCEEFF'],
 ]);
 
 export const OfficialLauncherIcon = pixels([
