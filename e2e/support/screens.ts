@@ -51,9 +51,12 @@ export async function signInByCode(
   email: string,
   texts = { open: 'I have an account', email: "Enter the guardian's email", logIn: 'Log in' },
 ): Promise<void> {
+  const before = standin.printed.length;
   await page.getByRole('button', { name: texts.open }).click();
   await page.getByRole('textbox', { name: texts.email }).fill(email);
   await page.getByRole('button', { name: texts.logIn }).first().click();
+  // The code of this sign-in, not of an earlier one for the same address.
+  await expect.poll(() => standin.printed.length).toBeGreaterThan(before);
   await expect.poll(() => standin.printedCode(email)).toMatch(/^\d{8}$/);
   await typeCode(page, standin.printedCode(email)!);
   await page.getByRole('button', { name: texts.logIn }).last().click();

@@ -176,4 +176,61 @@ describe('App', () => {
     expect(logged).not.toContain('mom@example.com');
     expect(logged).not.toContain('req-secret-1');
   });
+
+  it('signs out from the settings only after the gate and its exact phrase', async () => {
+    signedInBefore(backend());
+    fireEvent.click(await screen.findByRole('button', { name: "Let's go!" }));
+    await waitFor(() => expect(rootClass()).toBe('app app--build'));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    expect(rootClass()).toBe('app app--build');
+    fireEvent.change(screen.getByLabelText('Type the phrase above'), { target: { value: SIGN_OUT_PHRASE } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    expect(rootClass()).toBe('app app--anon');
+  });
+
+  it('re-runs the set-up for the child, stopping the edition, and Back returns to the picker', async () => {
+    bridge.stopEdition = vi.fn(async () =>
+      Promise.reject(new Error("No handler registered for 'edition:stop'")),
+    );
+    bridge.listMinecraftVersions = vi.fn(async () => Promise.reject(new Error('offline')));
+    signedInBefore(backend());
+    fireEvent.click(await screen.findByRole('button', { name: "Let's go!" }));
+    await waitFor(() => expect(rootClass()).toBe('app app--build'));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Re-run Minecraft setup' }));
+    await waitFor(() => expect(rootClass()).toBe('app app--setup'));
+    expect(bridge.stopEdition).toHaveBeenCalled();
+    expect(
+      await screen.findByText("Couldn't load Minecraft versions. Check your internet and try again."),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Back/ }));
+    await waitFor(() => expect(rootClass()).toBe('app app--profiles'));
+  });
+
+  it("records the wizard's install as the child's target and moves on", async () => {
+    bridge.listMinecraftVersions = vi.fn(async () => ({ versions: [{ mc: '1.21.4', recommended: true }] }));
+    bridge.setupMinecraft = vi.fn(async () => ({
+      status: 'ok',
+      target: 'isolated',
+      launcher: 'official',
+      gameDir: '/mc',
+    }));
+    const fake = signedInBefore(
+      backend({ 'POST /api/profiles/p1/connection-token': { body: { token: 'conn-1' } } }),
+      { withInstall: false },
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Install' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Start zorping' }));
+    await waitFor(() => expect(rootClass()).toBe('app app--profiles'));
+    expect(JSON.parse(window.localStorage.getItem('zorpy_mc_installs')!)).toEqual([
+      { mc: '1.21.4', launcher: 'official', target: 'isolated', gameDir: '/mc' },
+    ]);
+    expect(JSON.parse(window.localStorage.getItem('zorpy_mc_active_target')!)).toEqual({ p1: 'java' });
+    expect(bridge.setupMinecraft).toHaveBeenCalledWith(
+      expect.objectContaining({ pairingToken: 'conn-1', backendUrl: 'http://127.0.0.1:9' }),
+    );
+    expect(fake.requests.some((request) => request.url.endsWith('/connection-token'))).toBe(true);
+  });
 });

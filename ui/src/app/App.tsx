@@ -9,7 +9,7 @@ import {
 } from '@zorpy/core';
 import { getBridge } from '../bridge';
 import { ErrorBoundary, logRenderCrash } from '../crash';
-import { detectLanguage, makeTranslator } from '../i18n';
+import { detectLanguage, EN_STRINGS, HE_STRINGS, makeTranslator } from '../i18n';
 import { uiProfileForLevel } from '../kit';
 import { createAccountCheck } from '../stores/accountCheck';
 import { loadBuildMode, type BuildMode } from '../stores/buildMode';
@@ -58,6 +58,9 @@ import { connectionSignal } from './derived';
 import { routeScreen, type Screen } from './routeScreen';
 
 export const LANG_KEY = 'zorpy_lang';
+
+// What a new chat thread is called, in each language the pages speak.
+const NEW_THREAD_TITLES = [EN_STRINGS['chat.tabs.new'], HE_STRINGS['chat.tabs.new']];
 
 export type { MainView } from '../builder/views';
 
@@ -553,7 +556,7 @@ export function App({ lang: fixedLang }: AppProps) {
               items: creationsState.items,
               threads: threads.threads,
               activeThreadKey: threads.activeThreadKey,
-              defaultTitle: t('chat.tabs.new'),
+              defaultTitles: NEW_THREAD_TITLES,
               api,
               t,
               dir,

@@ -84,7 +84,8 @@ export function buildRail(options: {
   items: readonly CreationListItem[];
   threads: readonly ChatThread[];
   activeThreadKey: string | undefined;
-  defaultTitle: string;
+  /** A new thread's title in every language: a thread made before a language switch keeps the old one. */
+  defaultTitles: readonly string[];
   api: Pick<ApiClient, 'getCreation'> | undefined;
   t: Translator['t'];
   dir: Direction;
@@ -93,12 +94,12 @@ export function buildRail(options: {
   onSelectThread?: (key: string) => void;
   onOpenAll?: () => void;
 }): CreationsRailProps {
-  const { threads, activeThreadKey, defaultTitle } = options;
+  const { threads, activeThreadKey, defaultTitles } = options;
   const threadTitles: Record<string, string> = {};
   for (const thread of threads) if (thread.creationId) threadTitles[thread.creationId] = thread.title;
   return {
     items: options.items.filter((item) => item.kind !== 'reference'),
-    pendingThreads: threads.filter((thread) => !thread.creationId && thread.title !== defaultTitle),
+    pendingThreads: threads.filter((thread) => !thread.creationId && !defaultTitles.includes(thread.title)),
     threadTitles,
     selectedCreationId: threads.find((thread) => thread.key === activeThreadKey)?.creationId ?? undefined,
     activeThreadKey,
