@@ -1,7 +1,6 @@
-import type { ApiClient, CreationListItem, Profile } from '@zorpy/core';
-import type { ErrorReport } from '../crash';
+import type { CreationListItem, Profile } from '@zorpy/core';
 import type { ChatThread } from '../chat/threads';
-import type { Direction, Translator } from '../i18n';
+import type { Translator } from '../i18n';
 import type { CreationsRailProps, Destination, TopBar } from '../builder/AppLayout';
 import { mainPaneView, type MainPaneProps } from '../builder/MainPane';
 import type { MainView } from '../builder/views';
@@ -67,48 +66,30 @@ export function buildTopBar(options: {
   };
 }
 
-export function buildMainPane(options: {
-  mainView: MainView;
-  lang: string;
-  dir: Direction;
-  t: Translator['t'];
-  onUiCrash: (report: ErrorReport) => void;
-  onReport?: () => void;
-  setMainView: (view: MainView) => void;
-}): MainPaneProps {
+export function buildMainPane(
+  options: Omit<MainPaneProps, 'onBack' | 'hideBack'> & { setMainView: (view: MainView) => void },
+): MainPaneProps {
   const { setMainView, ...rest } = options;
   return { ...rest, onBack: () => setMainView('chat') };
 }
 
-export function buildRail(options: {
-  items: readonly CreationListItem[];
-  threads: readonly ChatThread[];
-  activeThreadKey: string | undefined;
-  /** A new thread's title in every language: a thread made before a language switch keeps the old one. */
-  defaultTitles: readonly string[];
-  api: Pick<ApiClient, 'getCreation'> | undefined;
-  t: Translator['t'];
-  dir: Direction;
-  onNew?: () => void;
-  onOpen?: (id: string) => void;
-  onSelectThread?: (key: string) => void;
-  onOpenAll?: () => void;
-}): CreationsRailProps {
+export function buildRail(
+  options: Omit<CreationsRailProps, 'items' | 'pendingThreads' | 'threadTitles' | 'selectedCreationId'> & {
+    items: readonly CreationListItem[];
+    threads: readonly ChatThread[];
+    /** A new thread's title in every language: a thread made before a language switch keeps the old one. */
+    defaultTitles: readonly string[];
+  },
+): CreationsRailProps {
   const { threads, activeThreadKey, defaultTitles } = options;
   const threadTitles: Record<string, string> = {};
   for (const thread of threads) if (thread.creationId) threadTitles[thread.creationId] = thread.title;
+  const { items, threads: _threads, defaultTitles: _titles, ...rest } = options;
   return {
-    items: options.items.filter((item) => item.kind !== 'reference'),
+    ...rest,
+    items: items.filter((item) => item.kind !== 'reference'),
     pendingThreads: threads.filter((thread) => !thread.creationId && !defaultTitles.includes(thread.title)),
     threadTitles,
     selectedCreationId: threads.find((thread) => thread.key === activeThreadKey)?.creationId ?? undefined,
-    activeThreadKey,
-    api: options.api,
-    t: options.t,
-    dir: options.dir,
-    onNew: options.onNew,
-    onOpen: options.onOpen,
-    onSelectThread: options.onSelectThread,
-    onOpenAll: options.onOpenAll,
   };
 }

@@ -1,28 +1,28 @@
 import type { Profile } from '@zorpy/core';
-import type { UpdateStatus } from '../bridge';
 import type { ConnectionSignal } from '../app/derived';
 import type { Direction, Translator } from '../i18n';
 import type { ArmStatus } from '../stores/pairing';
 import type { Overlays } from '../stores/useOverlays';
-import type { ModRefreshSummary } from '../stores/useModUpdates';
 import { ConnectPopup } from './ConnectPopup';
 import { ProfileSettingsModal } from './ProfileSettingsModal';
-import { SettingsModal } from './SettingsModal';
+import { SettingsModal, type SettingsModalProps } from './SettingsModal';
 import { ShareToGalleryDialog, type ShareRequestState } from './ShareToGalleryDialog';
 
-export interface BuilderOverlayHostProps {
+export interface BuilderOverlayHostProps extends Pick<
+  SettingsModalProps,
+  | 'onReRunSetup'
+  | 'onUpdateMods'
+  | 'updatingMods'
+  | 'modStatus'
+  | 'version'
+  | 'onCheckUpdate'
+  | 'updateStatus'
+> {
   profile: Profile;
   overlays: Pick<Overlays, 'is' | 'open' | 'close'>;
   t: Translator['t'];
   lang: string;
   dir: Direction;
-  onReRunSetup: () => void;
-  onUpdateMods?: () => void;
-  updatingMods?: boolean;
-  modStatus?: ModRefreshSummary | null;
-  version?: string;
-  onCheckUpdate?: () => void;
-  updateStatus?: UpdateStatus;
   /** The debug report; absent while there is no such dialog. */
   onSendDebug?: () => void;
   onEditSkin?: () => void;

@@ -14,20 +14,25 @@ afterEach(() => vi.useRealTimers());
 const { t } = makeTranslator('en');
 const noa: Profile = { id: 'p1', display_name: 'Noa', avatar_face: '', ui_level: 'k8s' };
 
+const railOf = (
+  change: Partial<NonNullable<AppLayoutProps['rail']>> = {},
+): NonNullable<AppLayoutProps['rail']> => ({
+  items: [],
+  pendingThreads: [],
+  threadTitles: {},
+  selectedCreationId: undefined,
+  activeThreadKey: undefined,
+  api: undefined,
+  t,
+  dir: 'ltr',
+  ...change,
+});
+
 function layout(change: Partial<AppLayoutProps> = {}) {
   const props: AppLayoutProps = {
     mainPane: { mainView: 'chat', lang: 'en', dir: 'ltr', t, onUiCrash: vi.fn(), onBack: vi.fn() },
     topBar: { profile: noa, onProfile: vi.fn(), onSettings: vi.fn(), t, destinations: [] },
-    rail: {
-      items: [],
-      pendingThreads: [],
-      threadTitles: {},
-      selectedCreationId: undefined,
-      activeThreadKey: undefined,
-      api: undefined,
-      t,
-      dir: 'ltr',
-    },
+    rail: railOf(),
     ...change,
   };
   return { props, ...render(<AppLayout {...props} />) };
@@ -76,17 +81,7 @@ describe('AppLayout', () => {
       { id: 'c2', name: '', totalBlocks: 0, thumbnailUrl: 'https://pics.example/c2.png', heartCount: 2 },
     ];
     layout({
-      rail: {
-        items,
-        pendingThreads: [],
-        threadTitles: { c2: 'Boat' },
-        selectedCreationId: 'c2',
-        activeThreadKey: undefined,
-        api: undefined,
-        t,
-        dir: 'ltr',
-        onOpen,
-      },
+      rail: railOf({ items, threadTitles: { c2: 'Boat' }, selectedCreationId: 'c2', onOpen }),
     });
     fireEvent.click(document.querySelector('[data-rail-item="c1"]')!);
     expect(onOpen).not.toHaveBeenCalled();
@@ -100,16 +95,7 @@ describe('AppLayout', () => {
 
   it('has no card buttons while there is nothing to open them in', () => {
     layout({
-      rail: {
-        items: [{ id: 'c1', name: 'Castle' }],
-        pendingThreads: [],
-        threadTitles: {},
-        selectedCreationId: undefined,
-        activeThreadKey: undefined,
-        api: undefined,
-        t,
-        dir: 'ltr',
-      },
+      rail: railOf({ items: [{ id: 'c1', name: 'Castle' }] }),
     });
     expect(document.querySelector('[data-rail-item="c1"]')!.tagName).toBe('DIV');
     expect(screen.queryByRole('button', { name: /New creation/ })).toBeNull();

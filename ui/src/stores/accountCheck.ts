@@ -1,5 +1,6 @@
 import { ApiError, UpgradeRequiredError, type ApiClient, type AppConfig } from '@zorpy/core';
 import { isRecord } from './localStore';
+import { isTrustedBase } from './trustedBase';
 
 export type AccountCheckState = 'unknown' | 'ready' | 'error';
 
@@ -20,20 +21,9 @@ export interface AccountCheck {
   invalidate(): void;
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** A base the client may send the sign-in to: absolute http(s), and https unless on loopback. */
 export function isTrustedApiBase(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK.has(url.hostname);
+  return isTrustedBase(value, { secure: 'https:', plain: 'http:' });
 }
 
 /** The account configuration with every member of the wrong type left out. */

@@ -1,19 +1,9 @@
 import type { AppConfig } from '@zorpy/core';
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+import { isTrustedBase } from './trustedBase';
 
 /** A WebSocket base the game may be handed a connection token for: wss, or ws on this computer. */
 export function isTrustedWsBase(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '') return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.username !== '' || url.password !== '') return false;
-  if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && LOOPBACK.has(url.hostname);
+  return isTrustedBase(value, { secure: 'wss:', plain: 'ws:' });
 }
 
 /**
