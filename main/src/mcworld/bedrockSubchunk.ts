@@ -1,5 +1,5 @@
 import nbt from 'prismarine-nbt';
-import type { SectionBlocks, WorldReader } from './region';
+import { denseSections, type SectionBlocks, type WorldReader } from './region';
 
 // Sub-chunk records of a Bedrock world store: the first block storage of each, and a reader over them.
 
@@ -91,30 +91,18 @@ export function buildReader(
   minSubY: number,
   maxSubY: number,
 ): WorldReader {
-  const cubes: { cx: number; sy: number; cz: number; blocks: SectionBlocks }[] = [];
-  for (const [key, blocks] of subchunks) {
-    const [cx, sy, cz] = key.split(',').map(Number) as [number, number, number];
-    cubes.push({ cx, sy, cz, blocks });
-  }
-  const lowX = Math.min(0, ...cubes.map((c) => c.cx));
-  const lowZ = Math.min(0, ...cubes.map((c) => c.cz));
-  const spanX = Math.max(0, ...cubes.map((c) => c.cx)) - lowX + 1;
-  const spanZ = Math.max(0, ...cubes.map((c) => c.cz)) - lowZ + 1;
-  const spanY = maxSubY - minSubY + 1;
-  const table: (SectionBlocks | undefined)[] = new Array(Math.max(0, spanX * spanY * spanZ));
-  for (const cube of cubes) {
-    if (cube.sy < minSubY || cube.sy > maxSubY) continue;
-    table[((cube.sy - minSubY) * spanZ + (cube.cz - lowZ)) * spanX + (cube.cx - lowX)] = cube.blocks;
-  }
+  const kept = new Map(
+    [...subchunks].filter(([key]) => {
+      const sy = Number(key.split(',')[1]);
+      return sy >= minSubY && sy <= maxSubY;
+    }),
+  );
+  const table = denseSections(kept);
   return {
     spawn: () => ({ x: 0, y: minSubY * 16, z: 0 }),
     yRange: () => ({ min: minSubY * 16, max: maxSubY * 16 + 15 }),
     blockAt(x, y, z) {
-      const cx = Math.floor(x / 16) - lowX;
-      const sy = Math.floor(y / 16) - minSubY;
-      const cz = Math.floor(z / 16) - lowZ;
-      if (cx < 0 || cx >= spanX || sy < 0 || sy >= spanY || cz < 0 || cz >= spanZ) return null;
-      const cube = table[(sy * spanZ + cz) * spanX + cx];
+      const cube = table.at(x >> 4, y >> 4, z >> 4);
       if (!cube) return null;
       const cell = (x & 15) * 256 + (z & 15) * 16 + (y & 15);
       const name = cube.palette[cube.indices[cell]!];

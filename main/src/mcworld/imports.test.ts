@@ -129,7 +129,7 @@ describe('creations:pick-mcworld', () => {
 
   it('stops unpacking a bomb at the cap, before any store is opened', async () => {
     const path = join(root, 'bomb.mcworld');
-    writeFileSync(path, bombZip('db/000005.ldb', 1024 ** 3, 100, { 'level.dat': 'x' }));
+    writeFileSync(path, bombZip('db/000005.ldb', 1024 ** 3, 1024 ** 3, { 'level.dat': 'x' }));
     await expect(unzipMcworld(fs, path, join(root, 'out'))).rejects.toThrow(
       'That world file is too large to import.',
     );

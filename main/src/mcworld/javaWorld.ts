@@ -5,7 +5,7 @@ import nbt from 'prismarine-nbt';
 import { writeSchem } from '@zorpy/build-model';
 import { parseJavaNbt } from '../worlds/levelDat';
 import { MAX_LEVEL_DAT_BYTES } from '../worlds/levelData';
-import { extractRegionAroundSpawn, MCWORLD_IMPORT_RADIUS, MCWORLD_MAX_CELLS } from './region';
+import { denseSections, extractRegionAroundSpawn, MCWORLD_IMPORT_RADIUS, MCWORLD_MAX_CELLS } from './region';
 import type { BlockPosition, OpenedWorld, SectionBlocks, WorldReader } from './region';
 
 // Java worlds: level.dat and the Anvil region files around the spawn. Runs in a reader worker, since
@@ -133,17 +133,21 @@ export function parseChunkPayload(regionBytes: Uint8Array, offset: number): Comp
 
 export const sectionKey = (cx: number, sy: number, cz: number) => `${cx},${sy},${cz}`;
 
-/** A reader over sections keyed "cx,sy,cz"; cells are y·256 + z·16 + x. */
+/**
+ * A reader over sections keyed "cx,sy,cz"; cells are y·256 + z·16 + x. Lookups go through a dense table
+ * of the sections, so a scan of the region builds no text keys.
+ */
 export function buildJavaReader(
   sections: ReadonlyMap<string, SectionBlocks>,
   spawn: BlockPosition,
   yRange: { min: number; max: number },
 ): WorldReader {
+  const table = denseSections(sections);
   return {
     spawn: () => ({ x: spawn.x, y: yRange.min, z: spawn.z }),
     yRange: () => ({ ...yRange }),
     blockAt(x, y, z) {
-      const section = sections.get(sectionKey(Math.floor(x / 16), Math.floor(y / 16), Math.floor(z / 16)));
+      const section = table.at(x >> 4, y >> 4, z >> 4);
       if (!section) return null;
       const name = section.palette[section.indices[(y & 15) * 256 + (z & 15) * 16 + (x & 15)]!];
       return name === undefined || name === AIR ? null : name;

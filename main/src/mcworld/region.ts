@@ -51,6 +51,31 @@ export interface WorldImportReply {
   dropped: number;
 }
 
+/** Cubes keyed "cx,cy,cz" in a table indexed by their coordinates: found without building a text key. */
+export function denseSections(cubes: ReadonlyMap<string, SectionBlocks>) {
+  const entries = [...cubes].map(([key, blocks]) => {
+    const [cx, cy, cz] = key.split(',').map(Number) as [number, number, number];
+    return { cx, cy, cz, blocks };
+  });
+  const low = (pick: (e: (typeof entries)[number]) => number) => Math.min(0, ...entries.map(pick));
+  const high = (pick: (e: (typeof entries)[number]) => number) => Math.max(0, ...entries.map(pick));
+  const [lowX, lowY, lowZ] = [low((e) => e.cx), low((e) => e.cy), low((e) => e.cz)];
+  const spanX = high((e) => e.cx) - lowX + 1;
+  const spanY = high((e) => e.cy) - lowY + 1;
+  const spanZ = high((e) => e.cz) - lowZ + 1;
+  const table: (SectionBlocks | undefined)[] = new Array(spanX * spanY * spanZ);
+  for (const e of entries) table[((e.cy - lowY) * spanZ + (e.cz - lowZ)) * spanX + (e.cx - lowX)] = e.blocks;
+  return {
+    at(cx: number, cy: number, cz: number): SectionBlocks | undefined {
+      const x = cx - lowX;
+      const y = cy - lowY;
+      const z = cz - lowZ;
+      if (x < 0 || x >= spanX || y < 0 || y >= spanY || z < 0 || z >= spanZ) return undefined;
+      return table[(y * spanZ + z) * spanX + x];
+    },
+  };
+}
+
 export class RegionTooBigError extends Error {
   constructor() {
     super("That world's build area is too big to import — try a smaller world.");

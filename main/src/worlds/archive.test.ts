@@ -49,12 +49,12 @@ describe('unzipInto', () => {
     expect(fs.files()).toEqual(['/dest/kept.txt']);
   });
 
-  it('stops a bomb at the cap while it inflates, whatever its header claims', async () => {
+  it('refuses a bomb of 1 GiB by its claim, or once it inflates past a smaller claim', async () => {
     const fs = createMemoryFs();
-    const claimsLittle = bombZip('db/000001.ldb', 1024 * 1024 * 1024, 1000, { 'level.dat': 'x' });
-    await expect(unzipInto(fs, claimsLittle, '/dest')).rejects.toThrow('That world file is too large.');
     const claimsAll = bombZip('big.bin', 1024 * 1024 * 1024);
     await expect(unzipInto(fs, claimsAll, '/dest')).rejects.toThrow('That world file is too large.');
+    const claimsLittle = bombZip('db/000001.ldb', 1024 * 1024 * 1024, 1000, { 'level.dat': 'x' });
+    await expect(unzipInto(fs, claimsLittle, '/dest')).rejects.toThrow('entry "db/000001.ldb" is corrupted');
     expect(fs.files()).toEqual([]);
   }, 60_000);
 

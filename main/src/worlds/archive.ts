@@ -116,7 +116,6 @@ export async function unpackPlanned(
   const tooLarge = limits.tooLarge ?? defaultTooLarge;
   let total = 0;
   for (const { entry, target } of plan) {
-    if (entry.size > maxBytes - total) throw tooLarge();
     const bytes = await readZipEntry(source, entry, maxBytes - total, tooLarge);
     total += bytes.length;
     await fs.mkdirp(paths.dirname(target));

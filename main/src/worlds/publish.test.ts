@@ -97,9 +97,14 @@ describe('extractWorldManifest of a .mcworld', () => {
       "Couldn't read that world's Minecraft version.",
     ],
     [
-      'entries that inflate past 512 MiB',
-      () => bombZip('db/000005.ldb', 600 * 1024 * 1024, 10, { 'level.dat': level }),
+      'entries that claim more than 512 MiB',
+      () => bombZip('db/000005.ldb', 600 * 1024 * 1024, 600 * 1024 * 1024, { 'level.dat': level }),
       'That world file is too large.',
+    ],
+    [
+      'an entry that inflates past its claim',
+      () => bombZip('db/000005.ldb', 600 * 1024 * 1024, 10, { 'level.dat': level }),
+      'entry "db/000005.ldb" is corrupted',
     ],
     [
       'packs that claim more than 512 MiB',

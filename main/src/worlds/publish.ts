@@ -24,7 +24,14 @@ import {
   RESOURCE_PACK_HISTORY,
   type WorldSettings,
 } from './worldSettings';
-import { createZipWriter, fileSource, readZipEntries, readZipEntryBody, type ZipSource } from './zipFormat';
+import {
+  copyZipEntries,
+  fileSource,
+  readZipEntries,
+  readZipEntry,
+  type ZipEntry,
+  type ZipSource,
+} from './zipFormat';
 
 // Publishing a world: its archive is built and held here behind a one-shot token; the pages only ever
 // see the token, the version and the settings, and hand back a signed upload address.
@@ -72,35 +79,35 @@ export function zipWorldDir(fs: PublishFs, dir: string, limits: ArchiveLimits = 
 }
 
 const tooLarge = () => new Error(WORLD_TOO_LARGE);
+// The files of a world archive's top that its settings and name are read from.
+const TOP_FILES = ['level.dat', 'levelname.txt', BEHAVIOR_PACK_HISTORY, RESOURCE_PACK_HISTORY];
 
 async function mcworldManifest(filePath: string, deps: PublishDeps): Promise<WorldManifest> {
   const reads = deps.reads ?? worldReads();
   const paths = deps.paths ?? nodePath;
   const source: ZipSource = await fileSource(filePath);
-  const writer = createZipWriter();
   const top = new Map<string, Uint8Array>();
   let embeddedPacksRemoved = false;
+  let archive: Uint8Array;
   try {
-    let total = 0;
+    const kept: ZipEntry[] = [];
+    let left = MAX_INFLATED_BYTES;
     for (const entry of await readZipEntries(source)) {
       if (entry.isDirectory || entry.isSymlink) continue;
       if (EMBEDDED_PACK_DIRS.some((prefix) => entry.name.startsWith(prefix))) {
         // Left out, but still counted: the cap is on the world as picked.
-        total += entry.size;
-        if (total > MAX_INFLATED_BYTES) throw tooLarge();
+        left -= entry.size;
+        if (left < 0) throw tooLarge();
         embeddedPacksRemoved = true;
         continue;
       }
-      const wanted = ['level.dat', 'levelname.txt', BEHAVIOR_PACK_HISTORY, RESOURCE_PACK_HISTORY].includes(
-        entry.name,
-      );
-      const limit = Math.min(MAX_INFLATED_BYTES - total, wanted ? MAX_LEVEL_DAT_BYTES : Infinity);
-      const { bytes, stored } = await readZipEntryBody(source, entry, limit, tooLarge);
-      total += bytes.length;
-      if (wanted) top.set(entry.name, bytes);
-      // The checked entry is copied as it was stored.
-      writer.addStored(entry, stored);
+      kept.push(entry);
+      if (TOP_FILES.includes(entry.name)) {
+        top.set(entry.name, await readZipEntry(source, entry, MAX_LEVEL_DAT_BYTES, tooLarge));
+      }
     }
+    // The kept entries are copied as they were stored, each checked on the way.
+    archive = await copyZipEntries(source, kept, left, tooLarge);
   } finally {
     await source.close?.();
   }
@@ -117,7 +124,7 @@ async function mcworldManifest(filePath: string, deps: PublishDeps): Promise<Wor
     edition: 'bedrock',
     mcVersion,
     name,
-    ...finish(writer.finish()),
+    ...finish(archive),
     embeddedPacksRemoved,
     ...detectBedrockSettings(root, top),
   };

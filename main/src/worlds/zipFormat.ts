@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { crc32, deflateRaw, inflateRaw } from 'node:zlib';
+import { crc32, createInflateRaw, deflateRaw } from 'node:zlib';
 
 // ZIP archives read through their central directory and written with every size in the local headers.
 // Streaming readers that walk local headers must find the end of an entry written with a data descriptor by
@@ -8,7 +8,6 @@ import { crc32, deflateRaw, inflateRaw } from 'node:zlib';
 // carry no descriptors, and the ones it reads are located from the directory at their end. Entries are
 // inflated by zlib off the event loop, each one capped, and checked against their CRC.
 
-const inflate = promisify(inflateRaw);
 const deflate = promisify(deflateRaw);
 
 const LOCAL_HEADER = 0x04034b50;
@@ -41,6 +40,8 @@ export class ZipFormatError extends Error {
 export interface ZipSource {
   readonly size: number;
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** Fills `target` with the bytes from `offset` on. */
+  readInto(target: Uint8Array, offset: number): Promise<void>;
   close?(): Promise<void>;
 }
 
@@ -48,6 +49,7 @@ export function bytesSource(bytes: Uint8Array): ZipSource {
   return {
     size: bytes.length,
     read: async (offset, length) => bytes.subarray(offset, offset + length),
+    readInto: async (target, offset) => target.set(bytes.subarray(offset, offset + target.length)),
   };
 }
 
@@ -56,17 +58,25 @@ export async function fileSource(path: string): Promise<ZipSource> {
   const handle = await open(path, 'r');
   try {
     const { size } = await handle.stat();
+    const fill = async (buffer: Uint8Array, offset: number) => {
+      let filled = 0;
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return filled;
+    };
     return {
       size,
       async read(offset, length) {
         const buffer = new Uint8Array(length);
-        let filled = 0;
-        while (filled < length) {
-          const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
+        const filled = await fill(buffer, offset);
         return filled === length ? buffer : buffer.subarray(0, filled);
+      },
+      async readInto(target, offset) {
+        if ((await fill(target, offset)) !== target.length)
+          throw new ZipFormatError('the archive ends early');
       },
       close: () => handle.close(),
     };
@@ -203,15 +213,64 @@ export async function readZipEntries(source: ZipSource): Promise<ZipEntry[]> {
   return entries;
 }
 
-function isBufferTooLarge(error: unknown): boolean {
-  return (
-    (error as { code?: string } | undefined)?.code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError
-  );
+/** Where the entry's stored bytes begin, after its local header. */
+async function bodyStart(source: ZipSource, entry: ZipEntry): Promise<number> {
+  const header = view(await source.read(entry.localOffset, 30));
+  if (header.byteLength < 30 || header.getUint32(0, true) !== LOCAL_HEADER) {
+    throw new ZipFormatError(`entry "${entry.name}" has no local header`);
+  }
+  const start = entry.localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  if (start + entry.compressedSize > source.size) {
+    throw new ZipFormatError(`entry "${entry.name}" ends past the archive`);
+  }
+  if (entry.method !== 0 && entry.method !== 8) {
+    throw new ZipFormatError(`entry "${entry.name}" uses compression method ${entry.method}`);
+  }
+  return start;
+}
+
+const corrupted = (entry: ZipEntry) => new ZipFormatError(`entry "${entry.name}" is corrupted`);
+
+/**
+ * Inflates a stored body, handing each piece to `take`, off the event loop. More bytes than the entry
+ * claims stop it at once: the claim was checked against the cap, so nothing inflates past the cap.
+ */
+function inflateBody(entry: ZipEntry, stored: Uint8Array, take: (piece: Buffer) => void): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const inflater = createInflateRaw();
+    let total = 0;
+    inflater.on('data', (piece: Buffer) => {
+      total += piece.length;
+      if (total > entry.size) {
+        inflater.destroy();
+        reject(corrupted(entry));
+        return;
+      }
+      take(piece);
+    });
+    inflater.on('end', () => resolve(total));
+    inflater.on('error', (error) =>
+      reject(new ZipFormatError(`entry "${entry.name}" cannot be inflated: ${error.message}`)),
+    );
+    inflater.end(stored);
+  });
+}
+
+/** Checks a stored body against the entry's size and CRC, keeping nothing of what it inflates. */
+async function checkBody(entry: ZipEntry, stored: Uint8Array): Promise<void> {
+  let crc = 0;
+  const size =
+    entry.method === 0
+      ? ((crc = crc32(stored)), stored.length)
+      : await inflateBody(entry, stored, (piece) => {
+          crc = crc32(piece, crc);
+        });
+  if (size !== entry.size || crc !== entry.crc) throw corrupted(entry);
 }
 
 /**
- * The entry's bytes, refused once they would pass `maxBytes`; the stored size is only a claim, so the
- * cap holds on what inflates, and a wrong size or CRC fails the entry.
+ * The entry's bytes. Its claimed size must fit `maxBytes`; what inflates must then match the claim and
+ * its CRC, so neither a lying size nor a bomb gets past the cap.
  */
 export async function readZipEntry(
   source: ZipSource,
@@ -219,163 +278,192 @@ export async function readZipEntry(
   maxBytes: number,
   tooLarge: () => Error,
 ): Promise<Uint8Array> {
-  return (await readZipEntryBody(source, entry, maxBytes, tooLarge)).bytes;
-}
-
-/** As `readZipEntry`, with the entry's bytes as stored in the archive beside them. */
-export async function readZipEntryBody(
-  source: ZipSource,
-  entry: ZipEntry,
-  maxBytes: number,
-  tooLarge: () => Error,
-): Promise<{ bytes: Uint8Array; stored: Uint8Array }> {
-  const header = view(await source.read(entry.localOffset, 30));
-  if (header.byteLength < 30 || header.getUint32(0, true) !== LOCAL_HEADER) {
-    throw new ZipFormatError(`entry "${entry.name}" has no local header`);
-  }
-  const start = entry.localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-  if (start + entry.compressedSize > source.size)
-    throw new ZipFormatError(`entry "${entry.name}" ends past the archive`);
-  if (entry.method === 0 && entry.compressedSize > maxBytes) throw tooLarge();
+  const start = await bodyStart(source, entry);
+  if (entry.size > maxBytes || (entry.method === 0 && entry.compressedSize > maxBytes)) throw tooLarge();
   const stored = await source.read(start, entry.compressedSize);
-  let bytes: Uint8Array;
   if (entry.method === 0) {
-    bytes = stored;
-  } else if (entry.method === 8) {
-    try {
-      bytes = await inflate(stored, { maxOutputLength: Math.max(1, maxBytes) });
-    } catch (error) {
-      if (isBufferTooLarge(error)) throw tooLarge();
-      throw new ZipFormatError(`entry "${entry.name}" cannot be inflated: ${(error as Error).message}`);
-    }
-    if (bytes.length > maxBytes) throw tooLarge();
-  } else {
-    throw new ZipFormatError(`entry "${entry.name}" uses compression method ${entry.method}`);
+    await checkBody(entry, stored);
+    return stored;
   }
-  if (bytes.length !== entry.size || crc32(bytes) !== entry.crc) {
-    throw new ZipFormatError(`entry "${entry.name}" is corrupted`);
-  }
-  return { bytes, stored };
-}
-
-export interface ZipWriter {
-  /** Deflates off the event loop; a file that would not shrink is stored. */
-  add(name: string, bytes: Uint8Array): Promise<void>;
-  /** An entry as another archive stored it, already checked: its bytes are copied, not packed again. */
-  addStored(entry: ZipEntry, body: Uint8Array): void;
-  /** The archive; the writer is spent. */
-  finish(): Uint8Array;
+  const bytes = new Uint8Array(entry.size);
+  let filled = 0;
+  let crc = 0;
+  await inflateBody(entry, stored, (piece) => {
+    bytes.set(piece, filled);
+    filled += piece.length;
+    crc = crc32(piece, crc);
+  });
+  if (filled !== entry.size || crc !== entry.crc) throw corrupted(entry);
+  return bytes;
 }
 
 // Fixed 1980-01-01 00:00: archives of the same files are the same bytes.
 const DOS_TIME = 0;
 const DOS_DATE = (0 << 9) | (1 << 5) | 1;
 const MAX_U32 = 0xffffffff;
+const EMPTY = new Uint8Array(0);
+
+interface Record_ {
+  name: Uint8Array;
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+}
+
+function recordOf(name: string, method: number, crc: number, compressedSize: number, size: number): Record_ {
+  if (size > MAX_U32 || compressedSize > MAX_U32) throw new ZipFormatError('archive too large to write');
+  // eslint-disable-next-line no-control-regex
+  const flags = /^[\u0000-\u007f]*$/.test(name) ? 0 : UTF8_FLAG;
+  return { name: new TextEncoder().encode(name), flags, method, crc, compressedSize, size };
+}
+
+function localHeader(record: Record_): Uint8Array {
+  const header = new Uint8Array(30 + record.name.length);
+  const h = view(header);
+  h.setUint32(0, LOCAL_HEADER, true);
+  h.setUint16(4, 20, true);
+  h.setUint16(6, record.flags, true);
+  h.setUint16(8, record.method, true);
+  h.setUint16(10, DOS_TIME, true);
+  h.setUint16(12, DOS_DATE, true);
+  h.setUint32(14, record.crc, true);
+  h.setUint32(18, record.compressedSize, true);
+  h.setUint32(22, record.size, true);
+  h.setUint16(26, record.name.length, true);
+  header.set(record.name, 30);
+  return header;
+}
+
+function centralHeader(record: Record_, offset: number): Uint8Array {
+  if (offset > MAX_U32) throw new ZipFormatError('archive too large to write');
+  const header = new Uint8Array(46 + record.name.length);
+  const h = view(header);
+  h.setUint32(0, CENTRAL_HEADER, true);
+  h.setUint16(4, 20, true);
+  h.setUint16(6, 20, true);
+  h.setUint16(8, record.flags, true);
+  h.setUint16(10, record.method, true);
+  h.setUint16(12, DOS_TIME, true);
+  h.setUint16(14, DOS_DATE, true);
+  h.setUint32(16, record.crc, true);
+  h.setUint32(20, record.compressedSize, true);
+  h.setUint32(24, record.size, true);
+  h.setUint16(28, record.name.length, true);
+  h.setUint32(42, offset, true);
+  header.set(record.name, 46);
+  return header;
+}
+
+/** The records after the central directory; more entries than the classic count holds add zip64 ones. */
+function endRecords(count: number, directorySize: number, directoryOffset: number): Uint8Array {
+  const zip64 = count > 0xffff;
+  const end = new Uint8Array((zip64 ? 76 : 0) + 22);
+  const e = view(end);
+  if (zip64) {
+    e.setUint32(0, ZIP64_END, true);
+    e.setBigUint64(4, 44n, true);
+    e.setUint16(12, 45, true);
+    e.setUint16(14, 45, true);
+    e.setBigUint64(24, BigInt(count), true);
+    e.setBigUint64(32, BigInt(count), true);
+    e.setBigUint64(40, BigInt(directorySize), true);
+    e.setBigUint64(48, BigInt(directoryOffset), true);
+    e.setUint32(56, ZIP64_LOCATOR, true);
+    e.setBigUint64(64, BigInt(directoryOffset + directorySize), true);
+    e.setUint32(72, 1, true);
+  }
+  const at = zip64 ? 76 : 0;
+  e.setUint32(at, END_OF_DIRECTORY, true);
+  e.setUint16(at + 8, Math.min(count, 0xffff), true);
+  e.setUint16(at + 10, Math.min(count, 0xffff), true);
+  e.setUint32(at + 12, directorySize, true);
+  e.setUint32(at + 16, directoryOffset, true);
+  return end;
+}
+
+export interface ZipWriter {
+  /** Deflates off the event loop; a file that would not shrink is stored. */
+  add(name: string, bytes: Uint8Array): Promise<void>;
+  /** The archive; the writer is spent. */
+  finish(): Uint8Array;
+}
 
 export function createZipWriter(): ZipWriter {
-  const chunks: Uint8Array[] = [];
+  let chunks: Uint8Array[] = [];
   const directory: Uint8Array[] = [];
   let offset = 0;
-  let count = 0;
-
-  const push = (chunk: Uint8Array) => {
-    chunks.push(chunk);
-    offset += chunk.length;
-  };
-
-  const write = (name: string, method: number, crc: number, body: Uint8Array, size: number) => {
-    const nameBytes = new TextEncoder().encode(name);
-    // eslint-disable-next-line no-control-regex
-    const flags = /^[\u0000-\u007f]*$/.test(name) ? 0 : UTF8_FLAG;
-    if (size > MAX_U32 || body.length > MAX_U32 || offset > MAX_U32) {
-      throw new ZipFormatError('archive too large to write');
-    }
-    const local = new Uint8Array(30 + nameBytes.length);
-    const l = view(local);
-    l.setUint32(0, LOCAL_HEADER, true);
-    l.setUint16(4, 20, true);
-    l.setUint16(6, flags, true);
-    l.setUint16(8, method, true);
-    l.setUint16(10, DOS_TIME, true);
-    l.setUint16(12, DOS_DATE, true);
-    l.setUint32(14, crc, true);
-    l.setUint32(18, body.length, true);
-    l.setUint32(22, size, true);
-    l.setUint16(26, nameBytes.length, true);
-    local.set(nameBytes, 30);
-    const central = new Uint8Array(46 + nameBytes.length);
-    const c = view(central);
-    c.setUint32(0, CENTRAL_HEADER, true);
-    c.setUint16(4, 20, true);
-    c.setUint16(6, 20, true);
-    c.setUint16(8, flags, true);
-    c.setUint16(10, method, true);
-    c.setUint16(12, DOS_TIME, true);
-    c.setUint16(14, DOS_DATE, true);
-    c.setUint32(16, crc, true);
-    c.setUint32(20, body.length, true);
-    c.setUint32(24, size, true);
-    c.setUint16(28, nameBytes.length, true);
-    c.setUint32(42, offset, true);
-    central.set(nameBytes, 46);
-    directory.push(central);
-    push(local);
-    push(body);
-    count += 1;
-  };
 
   return {
     async add(name, bytes) {
       const crc = crc32(bytes);
       const packed = bytes.length === 0 ? bytes : await deflate(bytes);
       const method = packed.length < bytes.length ? 8 : 0;
-      write(name, method, crc, method === 8 ? packed : bytes, bytes.length);
-    },
-    addStored(entry, body) {
-      write(entry.name, entry.method, entry.crc, body, entry.size);
+      const body = method === 8 ? packed : bytes;
+      const record = recordOf(name, method, crc, body.length, bytes.length);
+      directory.push(centralHeader(record, offset));
+      const header = localHeader(record);
+      chunks.push(header, body);
+      offset += header.length + body.length;
     },
     finish() {
-      const directoryOffset = offset;
-      for (const entry of directory) push(entry);
-      const directorySize = offset - directoryOffset;
-      if (count > 0xffff) {
-        // More entries than the classic record counts: a zip64 record and its locator carry the count.
-        const record = new Uint8Array(56);
-        const r = view(record);
-        r.setUint32(0, ZIP64_END, true);
-        r.setBigUint64(4, 44n, true);
-        r.setUint16(12, 45, true);
-        r.setUint16(14, 45, true);
-        r.setBigUint64(24, BigInt(count), true);
-        r.setBigUint64(32, BigInt(count), true);
-        r.setBigUint64(40, BigInt(directorySize), true);
-        r.setBigUint64(48, BigInt(directoryOffset), true);
-        const recordOffset = offset;
-        push(record);
-        const locator = new Uint8Array(20);
-        const k = view(locator);
-        k.setUint32(0, ZIP64_LOCATOR, true);
-        k.setBigUint64(8, BigInt(recordOffset), true);
-        k.setUint32(16, 1, true);
-        push(locator);
-      }
-      const end = new Uint8Array(22);
-      const e = view(end);
-      e.setUint32(0, END_OF_DIRECTORY, true);
-      e.setUint16(8, Math.min(count, 0xffff), true);
-      e.setUint16(10, Math.min(count, 0xffff), true);
-      e.setUint32(12, directorySize, true);
-      e.setUint32(16, directoryOffset, true);
-      push(end);
-      const archive = new Uint8Array(offset);
-      let at = 0;
-      for (const chunk of chunks) {
-        archive.set(chunk, at);
-        at += chunk.length;
-      }
-      chunks.length = 0;
+      const directorySize = directory.reduce((sum, header) => sum + header.length, 0);
+      const end = endRecords(directory.length, directorySize, offset);
+      const archive = new Uint8Array(offset + directorySize + end.length);
+      const pieces = [...chunks, ...directory, end];
+      chunks = [];
       directory.length = 0;
+      let at = 0;
+      // Each piece is let go once copied, so the archive and its pieces are not held twice over.
+      for (let i = 0; i < pieces.length; i += 1) {
+        archive.set(pieces[i]!, at);
+        at += pieces[i]!.length;
+        pieces[i] = EMPTY;
+      }
       return archive;
     },
   };
+}
+
+/**
+ * A new archive of some entries of another, their stored bytes copied as they are into one buffer of the
+ * final size; each is checked against its size and CRC first. `budget` caps the claimed sizes together.
+ */
+export async function copyZipEntries(
+  source: ZipSource,
+  entries: readonly ZipEntry[],
+  budget: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
+  let claimed = 0;
+  const plan: { entry: ZipEntry; record: Record_; start: number }[] = [];
+  for (const entry of entries) {
+    claimed += entry.size;
+    if (claimed > budget) throw tooLarge();
+    plan.push({
+      entry,
+      record: recordOf(entry.name, entry.method, entry.crc, entry.compressedSize, entry.size),
+      start: await bodyStart(source, entry),
+    });
+  }
+  const bodiesSize = plan.reduce((sum, p) => sum + 30 + p.record.name.length + p.entry.compressedSize, 0);
+  const directorySize = plan.reduce((sum, p) => sum + 46 + p.record.name.length, 0);
+  const end = endRecords(plan.length, directorySize, bodiesSize);
+  const archive = new Uint8Array(bodiesSize + directorySize + end.length);
+  let at = 0;
+  let central = bodiesSize;
+  for (const { entry, record, start } of plan) {
+    archive.set(centralHeader(record, at), central);
+    central += 46 + record.name.length;
+    const header = localHeader(record);
+    archive.set(header, at);
+    at += header.length;
+    const body = archive.subarray(at, at + entry.compressedSize);
+    await source.readInto(body, start);
+    await checkBody(entry, body);
+    at += entry.compressedSize;
+  }
+  archive.set(end, central);
+  return archive;
 }
