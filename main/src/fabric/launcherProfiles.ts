@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
+import { copyFileAtomic, writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import { brandedName } from './names';
 import { isRecord } from './guards';
 
@@ -38,7 +38,7 @@ export async function registerLauncherProfile(options: LauncherProfileOptions): 
     } else {
       // The launcher owns this file and we cannot read it: keep a copy of it before writing ours, so that
       // whatever the user had can still be brought back.
-      await fs.copyFile(file, `${file}.zorpy-bak-${now()}`);
+      await copyFileAtomic(fs, file, `${file}.zorpy-bak-${now()}`);
       record = isRecord(parsed) ? { ...parsed, profiles: {} } : { profiles: {} };
     }
   }

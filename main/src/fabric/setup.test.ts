@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeRenamingFileSystem } from '../ports/fileSystem';
 import type { AtomicFileSystem } from '../ports/atomicFiles';
+import { createCatalogClient } from './catalog';
 import { CONNECT_FILE } from './connectFile';
 import { createFabricDownloader } from './downloads';
-import { MARKER } from './installer';
+import { createModBundleInstaller, MARKER } from './installer';
+import { createModRefresher } from './refresh';
 import { createMinecraftSetup, type MinecraftSetupOptions } from './setup';
 import { loaderProfileOf, makeGameFolders, startModsHost, type GameFolders, type ModsHost } from './testing';
 
@@ -198,6 +200,51 @@ describe('setup for the official launcher', () => {
     expect(existsSync(`${folders.profilesFile}.zorpy-tmp`)).toBe(false);
     // The connect file comes last: a game started now has no token.
     expect(existsSync(join(folders.minecraftDir, 'zorpy', CONNECT_FILE))).toBe(false);
+  });
+
+  it('writes every file beside its target first and renames it into place, the kept copy included', async () => {
+    const real = createNodeRenamingFileSystem();
+    const written: string[] = [];
+    const moved: string[] = [];
+    const recording: AtomicFileSystem = {
+      ...real,
+      writeFile: (path, text, options) => (written.push(path), real.writeFile(path, text, options)),
+      writeBytes: (path, bytes) => (written.push(path), real.writeBytes(path, bytes)),
+      copyFile: (from, to) => (written.push(to), real.copyFile(from, to)),
+      rename: (from, to) => (moved.push(to), real.rename(from, to)),
+    };
+    // A profile file that does not parse, so that a copy of it is kept.
+    writeFileSync(folders.profilesFile, '{"profiles": ');
+    const setup = makeSetup({ fs: recording });
+    const official = await setup.setupMinecraft(params());
+    const prism = await setup.setupMinecraft(params({ launcher: 'prism' }));
+    expect(await setup.repairMinecraft(params())).toMatchObject({ status: 'ok' });
+    const { gameDir } = official as { gameDir: string };
+    expect(await setup.rebindConnection({ gameDir, pairingToken: 'tok_other' })).toMatchObject({
+      status: 'ok',
+    });
+    const refresher = createModRefresher({
+      catalog: createCatalogClient({
+        downloader: createFabricDownloader(),
+        baseUrl: host.url,
+        channel: 'beta/',
+      }),
+      mods: createModBundleInstaller({
+        fs: recording,
+        downloader: createFabricDownloader(),
+        cacheRoot: join(folders.userData, 'zorpy', 'mods-cache'),
+      }),
+      detector: folders.detector,
+    });
+    const { outcomes } = await refresher.refreshMods([
+      { mc: '1.21.1', gameDir },
+      { mc: '1.21.1', gameDir: (prism as { gameDir: string }).gameDir },
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['updated', 'updated']);
+
+    expect(written.some((path) => path.includes('.zorpy-bak-'))).toBe(true);
+    expect(written.filter((path) => !path.endsWith('.zorpy-tmp'))).toEqual([]);
+    expect(moved).toEqual(written.map((path) => path.slice(0, -'.zorpy-tmp'.length)));
   });
 
   it('two setups of two versions at once keep every profile', async () => {
