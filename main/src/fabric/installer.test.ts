@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,6 +61,24 @@ describe('ensureJars', () => {
       install(downloader).ensureJars(manifest({}, sha256Hex(JAR).toUpperCase()), join(root, 'mods')),
     ).rejects.toThrow('checksum mismatch for zorpy.jar');
   });
+
+  it.each(['mods/zorpy.jar', 'sub\\zorpy.jar', 'zorpy..jar', '..', '', '.zorpy-managed.json'])(
+    'refuses the jar name %j before placing any jar, after the safe jar before it',
+    async (name) => {
+      const { fetched, downloader } = counting(JAR);
+      const bad = manifest({
+        jars: [
+          { name: 'fine.jar', sha256: sha256Hex(JAR), url: 'https://mods.test/fine.jar' },
+          { name, sha256: sha256Hex(JAR), url: 'https://mods.test/bad.jar' },
+        ],
+      });
+      const modsDir = join(root, 'game', 'mods');
+      await expect(install(downloader).ensureJars(bad, modsDir)).rejects.toThrow(`unsafe jar name: ${name}`);
+      expect(fetched).toEqual(['https://mods.test/fine.jar']);
+      expect(readdirSync(modsDir)).toEqual([]);
+      expect(readdirSync(join(root, 'game'))).toEqual(['mods']);
+    },
+  );
 
   it.each([
     ['a version that is a path', manifest({ mc: '../..' })],

@@ -26,6 +26,9 @@ export interface ModBundleInstallerOptions {
   now?: () => number;
 }
 
+// A jar of that name would be written over by the marker, and the install would report a jar it lacks.
+const isJarName = (name: unknown): name is string => isPlainName(name) && name !== MARKER;
+
 function invalidManifest(manifest: ModManifest): Error {
   return new Error(`invalid manifest for ${String((manifest as { mc?: unknown }).mc)}`);
 }
@@ -52,7 +55,7 @@ export function createModBundleInstaller(options: ModBundleInstallerOptions): Mo
 
     const verified: Array<{ name: string; bytes: Uint8Array }> = [];
     for (const jar of manifest.jars) {
-      if (!isPlainName(jar.name)) throw new Error(`unsafe jar name: ${jar.name}`);
+      if (!isJarName(jar.name)) throw new Error(`unsafe jar name: ${jar.name}`);
       const cached = join(cacheDir, `${jar.sha256}-${jar.name}`);
       let bytes: Uint8Array | undefined;
       if (await fs.exists(cached)) {
