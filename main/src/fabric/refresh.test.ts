@@ -245,6 +245,29 @@ describe('refreshMods', () => {
     expect(readFileSync(folders.profilesFile, 'utf8')).toBe(folders.profilesText);
   });
 
+  it('answers a manifest holding a jar that is no record as invalid, its marker kept', async () => {
+    const [official] = await installBoth();
+    const markerFile = join(official.gameDir, 'mods', MARKER);
+    const marker = readFileSync(markerFile, 'utf8');
+    const [first] = host.manifestOf('', '1.21.1').jars;
+    const { outcomes } = await createModRefresher({
+      catalog: {
+        listVersions: async () => ({ versions: [] }),
+        getManifest: async (mc) => ({ mc, jars: [first, null] as never }),
+      },
+      mods: createModBundleInstaller({
+        fs: createNodeRenamingFileSystem(),
+        downloader: downloader(),
+        cacheRoot,
+      }),
+      detector: folders.detector,
+    }).refreshMods([official]);
+    expect(outcomes).toEqual([
+      { modsDir: join(official.gameDir, 'mods'), status: 'error', message: 'invalid manifest for 1.21.1' },
+    ]);
+    expect(readFileSync(markerFile, 'utf8')).toBe(marker);
+  });
+
   it('refuses a version that is a path before asking the catalog', async () => {
     const gameDir = join(folders.minecraftDir, 'zorpy');
     const [outcome] = (await refresher('').refreshMods([{ mc: '../../secrets', gameDir }])).outcomes;

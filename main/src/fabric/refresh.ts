@@ -21,7 +21,10 @@ export interface ModRefresher {
 export function sameAsMarker(manifest: ModManifest, managed: readonly ManagedJar[] | null): boolean {
   if (!managed || managed.length !== manifest.jars.length) return false;
   const digests = new Map(managed.map((jar) => [jar.name, jar.sha256]));
-  return manifest.jars.every((jar) => digests.get(jar.name) === jar.sha256);
+  // A manifest is not checked until it is installed: a jar that is no record is never the same.
+  return manifest.jars.every(
+    (jar: unknown) => isRecord(jar) && digests.get(jar.name as string) === jar.sha256,
+  );
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
