@@ -1,10 +1,16 @@
-import { toAnchor, type Anchor, type BdsProcessController, type PanelStatus } from '@zorpy/server-host';
+import {
+  toAnchor,
+  type Anchor,
+  type BdsProcessController,
+  type ControlIntent,
+  type PanelStatus,
+} from '@zorpy/server-host';
 import type { BedrockBackendClient, CreationItem } from './backendLink';
 
 export const NOT_REACHABLE = "Zorpy isn't reachable right now";
 
 export interface PanelBridge {
-  handleControl(intent: Record<string, unknown>): void;
+  handleControl(intent: ControlIntent): void;
   refreshGallery(): void;
   /** The child's fresh aim for the build about to be placed, at most once. */
   consumeAnchor(): Anchor | null;

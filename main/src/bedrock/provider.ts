@@ -4,6 +4,7 @@ import {
   SERVER_STARTED,
   type BdsEvent,
   type BdsFailure,
+  type ControlIntent,
   type ProcessPort,
   type ShellPort,
   type WebSocketPort,
@@ -261,7 +262,7 @@ export function createBedrockBdsProvider(
           warn(`[zorpy-bedrock] edit relay failed: ${String(error)}`);
         }
         editObserver({ buildId, prompt });
-      } else if (event.type === 'control') bridge.handleControl(event as Record<string, unknown>);
+      } else if (event.type === 'control') bridge.handleControl(event as ControlIntent);
       else if (event.type === 'gallery_request') bridge.refreshGallery();
     });
     controller.onCrash((failure) => crashObserver(failure));

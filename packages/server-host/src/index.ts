@@ -20,6 +20,7 @@ export {
   type Anchor,
   type BdsEvent,
   type BdsOpsPart,
+  type ControlIntent,
   type BdsOpsPayload,
   type GalleryItem,
   type PanelStatus,

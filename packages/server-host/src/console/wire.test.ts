@@ -80,14 +80,19 @@ describe('fitStatusMessage', () => {
   });
 
   it.each([
-    ['text that is no JSON', 'state=done', /not JSON/],
+    ['text that is no JSON', 'state=done', 'status message is not JSON — refusing to send it into the game'],
+    [
+      'long text that is no JSON',
+      `state=${'x'.repeat(2000)}`,
+      'status message exceeds 2048 chars and is not JSON — refusing to send a scriptevent BDS would reject',
+    ],
     [
       'a long status without a message',
       JSON.stringify({ state: 'error', x: 'y'.repeat(3000) }),
-      /no message field/,
+      'status message exceeds 2048 chars with no message field to clamp',
     ],
   ])('refuses %s', (_name, text, error) => {
-    expect(() => fitStatusMessage(text)).toThrow(error);
+    expect(() => fitStatusMessage(text)).toThrow(new Error(error));
   });
 });
 
@@ -121,6 +126,16 @@ describe('fitGalleryMessage', () => {
 
   it('re-serialises a short message and refuses text that is no JSON', () => {
     expect(fitGalleryMessage('{ "items" : [ ] }')).toEqual({ json: '{"items":[]}', dropped: 0 });
-    expect(() => fitGalleryMessage('items')).toThrow(/not JSON/);
+    expect(() => fitGalleryMessage('items')).toThrow(
+      new Error('gallery message is not JSON — refusing to send it into the game'),
+    );
+    expect(() => fitGalleryMessage(`items ${'x'.repeat(2000)}`)).toThrow(
+      new Error(
+        'gallery message exceeds 2048 chars and is not JSON — refusing to send a scriptevent BDS would reject',
+      ),
+    );
+    expect(() => fitGalleryMessage(JSON.stringify({ list: 'x'.repeat(2000) }))).toThrow(
+      new Error('gallery message exceeds 2048 chars and has no items list to trim'),
+    );
   });
 });

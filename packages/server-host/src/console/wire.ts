@@ -50,16 +50,23 @@ export interface Anchor {
   z: number;
 }
 
+/**
+ * A request the child made in the game through the panel, the wand or the gallery chest. Its fields come
+ * from the add-on unchecked; `kind` is "build", "build_new", "edit" or "place".
+ */
+export interface ControlIntent {
+  type: 'control';
+  kind?: unknown;
+  prompt?: unknown;
+  build_id?: unknown;
+  at?: unknown;
+  [key: string]: unknown;
+}
+
 /** What the add-on reports on an output line. */
 export type BdsEvent =
   | { type: 'edit'; buildId?: unknown; prompt?: unknown }
-  | {
-      type: 'control';
-      kind?: unknown;
-      prompt?: unknown;
-      build_id?: unknown;
-      at?: unknown;
-    }
+  | ControlIntent
   | { type: 'gallery_request' }
   | { type: string; [key: string]: unknown };
 
@@ -101,7 +108,13 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 // Only JSON reaches the console: a text of any other shape could say what the add-on should not read.
 export function fitStatusMessage(statusJson: string): string {
   const parsed = parseJson(statusJson);
-  if (!parsed.ok) throw new Error('status message is not JSON — refusing to send it into the game');
+  if (!parsed.ok) {
+    throw new Error(
+      fits(escapeNonAscii(statusJson))
+        ? 'status message is not JSON — refusing to send it into the game'
+        : 'status message exceeds 2048 chars and is not JSON — refusing to send a scriptevent BDS would reject',
+    );
+  }
   const whole = wireJson(parsed.value);
   if (fits(whole)) return whole;
   const record = parsed.value as Record<string, unknown> | null;
@@ -119,7 +132,13 @@ export function fitStatusMessage(statusJson: string): string {
 
 export function fitGalleryMessage(galleryJson: string): { json: string; dropped: number } {
   const parsed = parseJson(galleryJson);
-  if (!parsed.ok) throw new Error('gallery message is not JSON — refusing to send it into the game');
+  if (!parsed.ok) {
+    throw new Error(
+      fits(escapeNonAscii(galleryJson))
+        ? 'gallery message is not JSON — refusing to send it into the game'
+        : 'gallery message exceeds 2048 chars and is not JSON — refusing to send a scriptevent BDS would reject',
+    );
+  }
   const record = parsed.value as Record<string, unknown> | null;
   if (typeof record !== 'object' || record === null || !Array.isArray(record.items)) {
     const whole = wireJson(parsed.value);
