@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShellPort } from '@zorpy/server-host';
@@ -112,6 +112,23 @@ describe('the server list', () => {
       7,
     );
     expect(list()).toBe('1:A:a:1:1\n5:B:b:2:2\nx7:C:c:3:3\n6:Zorpy Cloud:play.example:19140:7\n');
+  });
+
+  it('keeps the list as it was when the write is cut off halfway', async () => {
+    const before = '1:Realm:10.0.0.1:19132:1\n2:Zorpy:10.0.0.2:19132:2\n';
+    writeFileSync(join(t.root, 'external_servers.txt'), before);
+    const cut = {
+      ...t.fs,
+      async writeFile(path: string, text: string) {
+        writeFileSync(path, text.slice(0, 10));
+        throw new Error('ENOSPC: no space left on device');
+      },
+    };
+    await expect(
+      upsertExternalServers(cut, t.root, [{ name: 'Zorpy', address: '192.168.1.20' }], 3),
+    ).rejects.toThrow('ENOSPC');
+    expect(list()).toBe(before);
+    expect(readdirSync(t.root)).toEqual(['external_servers.txt']);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   createVcRuntimeInstaller,
   sha256Hex,
 } from './downloads';
+import type { AtomicFileSystem } from '../ports/atomicFiles';
 import { bytesOf, fakeDownloader, served, tempRoot } from './testing';
 
 const BASE = 'https://feed.test/bedrock';
@@ -178,5 +179,88 @@ describe('createVcRuntimeInstaller', () => {
       'invalid vc runtime file name: sub/evil.dll',
     );
     expect(downloader.fetched).toEqual([`${BASE}/vcruntime/index.json`]);
+  });
+});
+
+/** The real port, except that its next file write stops halfway, as a full disk or a crash would leave it. */
+function cutOnce(fs: AtomicFileSystem): AtomicFileSystem {
+  let armed = true;
+  const cut = (path: string, bytes: Uint8Array) => {
+    armed = false;
+    writeFileSync(path, bytes.subarray(0, Math.floor(bytes.length / 2)));
+    throw new Error('ENOSPC: no space left on device');
+  };
+  return {
+    ...fs,
+    writeBytes: (path, bytes) => (armed ? cut(path, bytes) : fs.writeBytes(path, bytes)),
+    copyFile: (from, to) => (armed ? cut(to, readFileSync(from)) : fs.copyFile(from, to)),
+  };
+}
+
+describe('a write cut off halfway', () => {
+  const dll = bytesOf('MZ runtime library');
+  const main = bytesOf('// the add-on, whole');
+  const files = {
+    [manifest.url]: archive,
+    [`${BASE}/vcruntime/index.json`]: {
+      version: '14.40',
+      files: [served('msvcp140.dll', 'https://cdn.test/p', dll)],
+    },
+    'https://cdn.test/p': dll,
+    'https://cdn.test/main.js': main,
+  };
+  const bdsDir = () => join(t.root, 'bds');
+  const packIndex = {
+    version: '1.0.0',
+    files: [served('scripts/main.js', 'https://cdn.test/main.js', main)],
+  };
+
+  it.each([
+    [
+      'the server archive',
+      (fs: AtomicFileSystem) =>
+        createBdsDownloader({ fs, downloader: fakeDownloader(files), cacheRoot: t.root, baseUrl: BASE })
+          .ensureBinary(manifest)
+          .then((path) => [path]),
+      () => [join(t.root, '1.21.50', `${manifest.sha256}-bedrock-server.zip`)],
+      [archive],
+    ],
+    [
+      'a pack file',
+      (fs: AtomicFileSystem) =>
+        createAddonPackDownloader({ fs, downloader: fakeDownloader(files), cacheRoot: t.root, baseUrl: BASE })
+          .ensurePack(packIndex)
+          .then((dir) => [join(dir, 'scripts', 'main.js')]),
+      () => [join(t.root, 'addon-pack', '1.0.0', 'scripts', 'main.js')],
+      [main],
+    ],
+    [
+      'a runtime library beside the server',
+      async (fs: AtomicFileSystem) => {
+        // Already cached whole, so the cut falls on the copy next to the executable.
+        mkdirSync(join(t.root, 'vcruntime', '14.40'), { recursive: true });
+        writeFileSync(join(t.root, 'vcruntime', '14.40', 'msvcp140.dll'), dll);
+        const vc = createVcRuntimeInstaller({
+          fs,
+          downloader: fakeDownloader(files),
+          cacheRoot: t.root,
+          baseUrl: BASE,
+          platform: 'win32',
+        });
+        return (await vc.ensureInstalled(bdsDir())).map((name) => join(bdsDir(), name));
+      },
+      () => [join(bdsDir(), 'msvcp140.dll')],
+      [dll],
+    ],
+  ])('never leaves %s half-written where the next run would trust it', async (_name, run, paths, bytes) => {
+    await expect(run(cutOnce(t.fs))).rejects.toThrow('ENOSPC');
+    for (const path of paths()) expect(existsSync(path)).toBe(false);
+    expect(
+      readdirSync(t.root, { recursive: true }).filter((name) => String(name).endsWith('.zorpy-tmp')),
+    ).toEqual([]);
+    // The next run finds nothing there, so it fetches or copies again, whole.
+    const written = await run(t.fs);
+    expect(written).toEqual(paths());
+    written.forEach((path, i) => expect(new Uint8Array(readFileSync(path))).toEqual(bytes[i]));
   });
 });
