@@ -110,6 +110,21 @@ describe('createBdsExtractor', () => {
     expect(existsSync(bds)).toBe(false);
   });
 
+  it('counts what inflates, not what the archive declares: an entry that lies small is refused', async () => {
+    const bytes = buildServerArchive();
+    // Every central record claims one byte inflated, far less than its entry holds.
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let at = 0; at + 46 <= bytes.length; at++) {
+      if (view.getUint32(at, true) === 0x02014b50 && view.getUint32(at + 24, true) > 1) {
+        view.setUint32(at + 24, 1, true);
+      }
+    }
+    const extractor = createBdsExtractor({ fs: t.fs, platform: 'linux' });
+    await expect(extractor.ensureExtracted(args(archive(bytes)))).rejects.toThrow(/^BDS extraction failed: /);
+    expect(existsSync(bds)).toBe(false);
+    expect(existsSync(`${bds}.zorpy-extract`)).toBe(false);
+  });
+
   it('refuses an archive without the server program, and one that is no archive', async () => {
     const extractor = createBdsExtractor({ fs: t.fs, platform: 'linux' });
     await expect(
