@@ -6,6 +6,7 @@ import type { BuildOp } from '@zorpy/build-model';
 import { createBdsProcessController, type BdsFailure } from '../console/controller';
 import { MAX_LINE_CHARS } from '../ports/lines';
 import { createSystemProcess } from '../ports/process';
+import type { ProcessPort } from '../ports/types';
 import {
   installFakeBds,
   readFakeBdsJournal,
@@ -42,8 +43,18 @@ function setUpAsTheApp(world = 'Castle') {
 
 function run(switches: FakeBdsSwitches = {}) {
   writeFakeBdsSwitches(bds, switches);
+  const system = createSystemProcess();
+  // The fake's own end, seen even after the controller has let go of it.
+  let exited: Promise<number | null> = Promise.resolve(null);
+  const port: ProcessPort = {
+    spawn(command, args, options) {
+      const proc = system.spawn(command, args, options);
+      exited = new Promise((resolve) => proc.onExit(resolve));
+      return proc;
+    },
+  };
   const controller = createBdsProcessController({
-    process: createSystemProcess(),
+    process: port,
     bdsDir: bds,
     executable: 'bedrock_server',
   });
@@ -65,6 +76,7 @@ function run(switches: FakeBdsSwitches = {}) {
     crashes,
     until,
     started: () => until(() => lines.some((l) => l.includes('Server started.'))),
+    exited: () => exited,
   };
 }
 
@@ -160,4 +172,39 @@ describe('the fake dedicated server', () => {
     await s.until(() => s.crashes.length === 1);
     expect(s.crashes[0]).toMatchObject({ kind: 'crashed', exitCode: 7 });
   });
+
+  it('exits before starting when told, and the controller reports it so', async () => {
+    const s = run({ exitBeforeStart: 3 });
+    expect(await s.exited()).toBe(3);
+    expect(s.lines).toEqual([]);
+    expect(s.crashes).toEqual([expect.objectContaining({ kind: 'exited_before_start', exitCode: 3 })]);
+  });
+
+  it('prints its scripted lines and a flood after the start', async () => {
+    setUpAsTheApp();
+    const s = run({ lines: ['join Alex', 'event {"type":"gallery_request"}'], flood: 5000 });
+    await s.until(() => s.events.length === 1);
+    expect(s.lines.some((line) => line.endsWith('Player connected: Alex, xuid: 2535400000000000'))).toBe(
+      true,
+    );
+    await s.controller.stop();
+    // The flood has no line end of its own: it starts the next line the server prints.
+    expect(s.lines.filter((line) => line.startsWith('x'.repeat(5000)))).toHaveLength(1);
+  });
+
+  it(
+    'ignores stop and the termination signal when told, so that the stop gives up on it',
+    { timeout: 20000 },
+    async () => {
+      setUpAsTheApp();
+      const s = run({ ignoreStop: true, ignoreSigterm: true });
+      await s.started();
+      await s.controller.stop();
+      expect(s.lines).toContainEqual(expect.stringMatching(/SIGTERM ignored$/));
+      expect(s.lines).not.toContain('Quit correctly');
+      expect(s.crashes).toEqual([]);
+      sendToFakeBds(bds, 'exit 0');
+      expect(await s.exited()).toBe(0);
+    },
+  );
 });
