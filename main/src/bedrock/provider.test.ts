@@ -9,6 +9,7 @@ import {
   PACK_UUID,
   startLocalFeed,
   type FakeProcessPort,
+  type FakeSpawned,
   type FakeWebSocketPort,
   type LocalFeed,
 } from '@zorpy/server-host/testing';
@@ -31,9 +32,25 @@ afterEach(async () => {
 const silentShell: ShellPort = { run: async () => ({ code: 0, stdout: '' }) };
 const bdsDir = () => join(t.root, 'zorpy', 'bds');
 
+/** Fake servers that, like the real one, end when they read "stop", so that no stop waits for the kill. */
+function obeyingStop(port: FakeProcessPort): FakeProcessPort {
+  const spawn = port.spawn;
+  port.spawn = (command, args, options) => {
+    const proc = spawn(command, args, options) as FakeSpawned;
+    const write = proc.writeStdin;
+    proc.writeStdin = (line) => {
+      const written = write(line);
+      if (line === 'stop') queueMicrotask(() => proc.exit(0));
+      return written;
+    };
+    return proc;
+  };
+  return port;
+}
+
 function provider(overrides: Partial<BedrockProviderOptions> = {}) {
   const warnings: string[] = [];
-  const processes = createFakeProcessPort();
+  const processes = obeyingStop(createFakeProcessPort());
   const sockets = createFakeWebSocketPort();
   const made = createBedrockBdsProvider({
     detector: { isBedrockInstalled: async () => true },
