@@ -101,7 +101,8 @@ describe('the fake dedicated server', () => {
     );
     await s.controller.sendStatus('{"state":"done","buildId":"b2"}');
     await s.controller.writeCommand('alwaysday true');
-    await s.until(() => readFakeBdsWorld(bds).statuses.length === 1);
+    // The command went last, so once the fake has it, it has read everything before it.
+    await s.until(() => readFakeBdsWorld(bds).commands.length === 1);
     const world = readFakeBdsWorld(bds);
     expect(world.builds.map((build) => [build.buildId, build.atPlayer, build.ops])).toEqual([
       ['b1', true, 1],
