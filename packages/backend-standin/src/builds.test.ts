@@ -333,7 +333,7 @@ describe('prompt help and speech', () => {
       { title: 'Garden', parts: [] },
     ];
     expect(await api.enrichPrompt('a house', 'en', examples)).toEqual({
-      enriched: 'a house, like Red house (roof, door), Garden',
+      enriched: 'a house, inspired by Red house',
       wasEnriched: true,
     });
   });

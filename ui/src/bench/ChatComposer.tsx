@@ -160,7 +160,12 @@ export function ChatComposer({
                   onClick={() => onSelectVersion(entry.version)}
                 >
                   <b>{t('pane.version', { n: entry.version })}</b>
-                  {entry.label && <span className="composer__version-label">{entry.label}</span>}
+                  {entry.label && (
+                    // A plan's text may be in another script than the page: it keeps its own direction.
+                    <span className="composer__version-label" dir="auto">
+                      {entry.label}
+                    </span>
+                  )}
                 </button>
               ))}
             </div>

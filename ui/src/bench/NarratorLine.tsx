@@ -71,6 +71,7 @@ export function NarratorLine({ reply, t, speak }: NarratorLineProps) {
       </button>
       <div
         className="bench-narrator__bubble bench-frost"
+        dir="auto"
         data-danger={line.danger ? '' : undefined}
         aria-live="polite"
       >

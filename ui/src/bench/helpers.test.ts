@@ -147,7 +147,8 @@ describe('narrator text', () => {
     [
       { kind: 'plan', text: 'A red house.' },
       "Here's what I'll zorp: A red house.",
-      "Here's what I'll zorp: A red house.",
+      // Shown with the plan set apart, so a plan in another script keeps its own direction.
+      "Here's what I'll zorp: \u2068A red house.\u2069",
       false,
     ],
     [{ kind: 'error', detail: 'Oops' }, 'Oops', 'Oops', true],

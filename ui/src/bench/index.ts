@@ -41,3 +41,26 @@ export {
   type VoiceInputState,
   type ZorpState,
 } from './types';
+export { ChatBench, type ChatBenchProps, type BenchVoice, type RecorderLike } from './ChatBench';
+export {
+  TRANSIENT_MESSAGE_KINDS,
+  benchTitle,
+  busyIndicator,
+  currentVersion,
+  doorState,
+  failureShown,
+  forkQuestionFor,
+  isEmptyChat,
+  lastDoneLine,
+  lastDoneSinceKid,
+  lastUndecidedPlan,
+  lastZorpyReply,
+  latestVersion,
+  narratorReply,
+  nextMessageId,
+  ratingTarget,
+  replyExtras,
+  type ForkQuestion,
+  type RatingTarget,
+  type ReplyExtras,
+} from './selectors';

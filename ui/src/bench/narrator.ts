@@ -21,7 +21,10 @@ export function stripLeadingPictures(text: string): string {
   return text.replace(LEADING_PICTURES, '');
 }
 
-function line(reply: ChatMessage, t: Translate): { text: string; danger: boolean } | null {
+// The backend's words keep their own direction inside a line that begins in the page's language.
+const isolated = (text: string) => `\u2068${text}\u2069`;
+
+function line(reply: ChatMessage, t: Translate): { text: string; shown?: string; danger: boolean } | null {
   if (reply.role !== 'zorpy') return null;
   switch (reply.kind) {
     case 'text':
@@ -29,7 +32,11 @@ function line(reply: ChatMessage, t: Translate): { text: string; danger: boolean
     case 'vibe':
       return { text: `${str(reply.say)} ${str(reply.ask)}`, danger: false };
     case 'plan':
-      return { text: `${t('gate2.willBuild')} ${str(reply.text)}`, danger: false };
+      return {
+        text: `${t('gate2.willBuild')} ${str(reply.text)}`,
+        shown: `${t('gate2.willBuild')} ${isolated(str(reply.text))}`,
+        danger: false,
+      };
     case 'error':
       return { text: str(reply.detail), danger: true };
     case 'suggestions':
@@ -48,7 +55,7 @@ export function narratorText(reply: ChatMessage | null | undefined, t: Translate
   if (!reply) return null;
   const found = line(reply, t);
   if (!found || found.text.trim() === '') return null;
-  const shown = stripLeadingPictures(found.text);
+  const shown = stripLeadingPictures(found.shown ?? found.text);
   // A line of pictures only keeps them: an empty bubble would say nothing at all.
   return { spoken: found.text, shown: shown === '' ? found.text.trim() : shown, danger: found.danger };
 }

@@ -264,10 +264,13 @@ export const registerBuildRoutes: RegisterRoutes = (router, context) => {
           .optional(),
       }),
     );
-    const like = (body.examples ?? []).map((example) =>
-      example.parts.length > 0 ? `${example.title} (${example.parts.join(', ')})` : example.title,
-    );
-    const extra = like.length > 0 ? `, like ${like.join(', ')}` : ', with bright colours';
+    const first = body.examples?.[0];
+    const hebrew = body.language === 'he';
+    const extra = first
+      ? `, ${hebrew ? 'בהשראת' : 'inspired by'} ${first.title}`
+      : hebrew
+        ? ', בצבעים עליזים'
+        : ', with bright colours';
     return ok({ enriched: `${body.brief.trim()}${extra}`, wasEnriched: true });
   });
 
