@@ -41,26 +41,39 @@ async function openBench(page: Page, lang: string) {
   return { api, profileId: profile!.id };
 }
 
-/** The pixels of PNG files, decoded by the browser: RGBA rows from the top. */
-async function pixelsOf(page: Page, pngs: Buffer[]) {
+/**
+ * Decodes PNG files in the page and measures them there: the size of the first, how many of its
+ * pixels are drawn at all, and, given a second, how many of its pixels differ from the second's.
+ */
+async function measurePng(page: Page, png: Buffer, behind?: Buffer) {
   return page.evaluate(
-    async (encoded) => {
-      const decoded = [];
-      for (const base64 of encoded) {
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const g = canvas.getContext('2d')!;
         g.drawImage(bitmap, 0, 0);
-        decoded.push({
+        return {
           width: bitmap.width,
           height: bitmap.height,
-          rgba: Array.from(g.getImageData(0, 0, bitmap.width, bitmap.height).data),
-        });
+          data: g.getImageData(0, 0, bitmap.width, bitmap.height).data,
+        };
+      };
+      const a = await pixels(first!);
+      const b = second ? await pixels(second) : undefined;
+      let drawn = 0;
+      let differing = 0;
+      for (let i = 0; i < a.data.length; i += 4) {
+        if (a.data[i + 3] !== 0) drawn++;
+        if (!b) continue;
+        let delta = 0;
+        for (let c = 0; c < 3; c++) delta += Math.abs(a.data[i + c]! - b.data[i + c]!);
+        if (delta > 24) differing++;
       }
-      return decoded;
+      return { width: a.width, height: a.height, drawn, differing };
     },
-    pngs.map((png) => png.toString('base64')),
+    [png.toString('base64'), behind?.toString('base64')] as const,
   );
 }
 
@@ -72,14 +85,8 @@ async function drawnShare(page: Page): Promise<number> {
   await canvas.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
   const behindShot = await page.screenshot({ clip });
   await canvas.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
-  const [shown, behind] = await pixelsOf(page, [shownShot, behindShot]);
-  let differing = 0;
-  for (let i = 0; i < shown!.rgba.length; i += 4) {
-    let delta = 0;
-    for (let c = 0; c < 3; c++) delta += Math.abs(shown!.rgba[i + c]! - behind!.rgba[i + c]!);
-    if (delta > 24) differing++;
-  }
-  return differing / (shown!.width * shown!.height);
+  const measured = await measurePng(page, shownShot, behindShot);
+  return measured.differing / (measured.width * measured.height);
 }
 
 /** The page's own texts for the keys, so the test reads what the child reads. */
@@ -192,10 +199,9 @@ for (const lang of ['en', 'he'] as const) {
       .not.toBeNull();
     const [item] = await api.listCreations(profileId);
     const bytes = Buffer.from(await (await fetch(item!.thumbnailUrl!)).arrayBuffer());
-    const [picture] = await pixelsOf(page, [bytes]);
-    expect([picture!.width, picture!.height]).toEqual([256, 256]);
-    const drawn = picture!.rgba.filter((value, i) => i % 4 === 3 && value !== 0).length;
-    expect(drawn).toBeGreaterThan(256 * 256 * 0.01);
+    const picture = await measurePng(page, bytes);
+    expect([picture.width, picture.height]).toEqual([256, 256]);
+    expect(picture.drawn).toBeGreaterThan(256 * 256 * 0.01);
 
     // No microphone on this machine.
     await bench.getByRole('button', { name: x.mic }).click();

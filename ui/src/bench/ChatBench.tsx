@@ -21,7 +21,6 @@ import { RateBuildPrompt } from '../chat/RateBuildPrompt';
 import { createChatSender, type EnrichmentDraft, type ReferenceOffer } from '../chat/sender';
 import type { Translator } from '../i18n';
 import { Button, uiProfileForLevel } from '../kit';
-import * as speech from '../speech';
 import type { Speaker } from '../speech/speaker';
 import { BenchHero } from './BenchHero';
 import { BenchStage } from './BenchStage';
@@ -70,15 +69,6 @@ export interface BenchVoice {
   isSlowDevice(): boolean;
 }
 
-const DEVICE_VOICE: BenchVoice = {
-  createRecorder: () => new speech.MicRecorder(),
-  transcribe: (audio, language, progress) => speech.transcribe(audio, language, progress),
-  isSpeechModelLoaded: () => speech.isSpeechModelLoaded(),
-  speechBackend: () => speech.speechBackend(),
-  isMicSupported: () => speech.isMicSupported(),
-  isSlowDevice: () => speech.isSlowDevice(),
-};
-
 export const LOGS_COPIED_MS = 1500;
 
 export interface ChatBenchProps {
@@ -108,8 +98,8 @@ export interface ChatBenchProps {
   onPromptSent?(text: string): void;
   onRate?(rating: BuildRating): Promise<unknown>;
   onPickerOpen?(open: boolean): void;
-  /** The microphone and speech model; the device's own unless a test gives others. */
-  voice?: BenchVoice;
+  /** The microphone and the speech model. */
+  voice: BenchVoice;
 }
 
 const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
@@ -117,7 +107,7 @@ const messageOf = (failure: unknown) => (failure instanceof Error ? failure.mess
 /** The screen of one chat thread: the stage, the conversation, the composer and the door. */
 export function ChatBench(props: ChatBenchProps) {
   const { buildFlow, profile, t, dir, lang, logger, speaker, loadedCreation } = props;
-  const voice = props.voice ?? DEVICE_VOICE;
+  const { voice } = props;
   const L = uiProfileForLevel(profile.ui_level);
   const language = profile.language ?? lang;
   const speak = useMemo(

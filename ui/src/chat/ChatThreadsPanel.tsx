@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { ApiClient, Logger, Profile } from '@zorpy/core';
 import { ChatBench, type BenchVoice, type ChatBenchProps } from '../bench/ChatBench';
 import type { BuildMode } from '../bench/types';
+import { DEVICE_VOICE } from '../bench/deviceVoice';
 import type { BuildFlow } from '../build/flow';
 import { ErrorBoundary, type ErrorReport } from '../crash';
 import type { Translator } from '../i18n';
@@ -93,7 +94,7 @@ export function ChatThreadsPanel(props: ChatThreadsPanelProps) {
                 onEnrichPrompt={enrichPrompt}
                 onRate={props.onRate}
                 onPickerOpen={active ? props.onPickerOpen : undefined}
-                voice={props.voice}
+                voice={props.voice ?? DEVICE_VOICE}
               />
             </ErrorBoundary>
           </div>
