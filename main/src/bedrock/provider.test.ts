@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeVoxelData, type BuildOp } from '@zorpy/build-model';
 import type { ShellPort, WebSocketPort } from '@zorpy/server-host';
 import {
+  buildHostileArchive,
   createFakeProcessPort,
   createFakeWebSocketPort,
   PACK_UUID,
@@ -101,6 +102,16 @@ describe('setup', () => {
       message: 'fetch https://feed.invalid/bedrock/manifest.json failed: 404',
     });
     expect(existsSync(bdsDir())).toBe(false);
+  });
+
+  it('refuses a hostile server archive as a failed download, writing nothing beside the server', async () => {
+    feed = await startLocalFeed({ serverArchive: buildHostileArchive('parent') });
+    const { provider: bedrock } = provider({ downloader: createNodeDownloader(), bedrockBaseUrl: feed.url });
+    const result = await bedrock.setup(CONTEXT);
+    expect(result.status).toBe('download_failed');
+    expect(result.message).toMatch(/^(the server archive is unsafe|BDS extraction failed): /);
+    expect(existsSync(bdsDir())).toBe(false);
+    expect(readdirSync(join(t.root, 'zorpy')).sort()).toEqual(['bedrock-cache']);
   });
 
   it.each(['../escape', 'a/b', 'C:\\x', '', '..', 'trailing.', 'line\nbreak'])(
