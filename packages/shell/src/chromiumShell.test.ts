@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -788,6 +796,98 @@ describe.skipIf(!browser)('Chromium shell navigations', () => {
       .poll(() => navigations, { timeout: 10_000 })
       .toEqual([expect.stringMatching(/^blob:https:\/\/bundle\.invalid\//)]);
     expect(win.getURL()).toBe(url);
+    win.close();
+  }, 30_000);
+});
+
+describe.skipIf(!browser || process.platform !== 'linux')('Chromium shell page dialogs and downloads', () => {
+  let dir: string;
+  let downloads: string;
+  let record: string;
+  let shell: ChromiumShell;
+  const reports = mailbox();
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-dialogs-'));
+    writeFileSync(path.join(dir, 'bridge.js'), BRIDGE);
+    downloads = path.join(dir, 'Downloads');
+    record = path.join(dir, 'zenity-calls');
+    // A recording stand-in of zenity, first on PATH: it answers OK, and "Tower" to a prompt.
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin);
+    writeFileSync(
+      path.join(bin, 'zenity'),
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${record}'; done\necho --- >> '${record}'\n` +
+        `if [ "$1" = --entry ]; then echo Tower; fi\nexit 0\n`,
+      { mode: 0o755 },
+    );
+    shell = createChromiumShell({
+      version: '1.0.0',
+      userDataDir: path.join(dir, 'userData'),
+      headless: true,
+      browserPath: browser!,
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, XDG_DOWNLOAD_DIR: downloads },
+      exit: () => {},
+      handleSignals: false,
+      log: (line) => logs.push(line),
+    });
+    await shell.whenReady();
+    shell.handleScheme('app', (request) => ({
+      contentType: 'text/html',
+      body: request.url.endsWith('dialogs.html')
+        ? page(`
+            const ok = confirm('Delete "Castle"?');
+            const name = prompt('Name it', 'Castle');
+            alert('Saved <b>' + name + '</b>');
+            bridge.invoke('report', 'dialogs', { ok, name });
+          `)
+        : page(`
+            const save = () => {
+              const link = document.createElement('a');
+              link.href = URL.createObjectURL(new Blob(['castle blocks'], { type: 'application/octet-stream' }));
+              link.download = 'castle.schem';
+              document.body.append(link);
+              link.click();
+            };
+            save();
+            setTimeout(save, 500);
+            bridge.invoke('report', 'downloads', true);
+          `),
+    }));
+    shell.handle('report', (_event, name, value) => reports.put(String(name), value));
+  }, 60_000);
+
+  afterAll(async () => {
+    shell?.quit();
+    await shell?.whenQuit();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("asks the platform's message dialog for confirm, prompt and alert, and the page waits for each answer", async () => {
+    const win = shell.createWindow({ width: 600, height: 400, bridgeScript: path.join(dir, 'bridge.js') });
+    await win.loadURL('app://bundle/dialogs.html');
+    expect(await reports.take('dialogs')).toEqual({ ok: true, name: 'Tower' });
+    const calls = readFileSync(record, 'utf8').split('---\n').filter(Boolean);
+    expect(calls.map((call) => call.split('\n')[0])).toEqual(['--question', '--entry', '--info']);
+    expect(calls[0]).toContain('--text=Delete "Castle"?\n');
+    expect(calls[1]).toContain('--entry-text=Castle\n');
+    expect(calls[2]).toContain('--text=Saved <b>Tower</b>\n');
+    win.close();
+  }, 30_000);
+
+  it('saves downloads into the Downloads folder under names of their own, and says where', async () => {
+    const win = shell.createWindow({ width: 600, height: 400, bridgeScript: path.join(dir, 'bridge.js') });
+    await win.loadURL('app://bundle/downloads.html');
+    await reports.take('downloads');
+    const saved = () => logs.filter((line) => line.startsWith('[shell] saved a download to '));
+    await expect.poll(saved, { timeout: 10_000 }).toHaveLength(2);
+    expect(saved().sort()).toEqual([
+      `[shell] saved a download to ${path.join(downloads, 'castle (1).schem')}`,
+      `[shell] saved a download to ${path.join(downloads, 'castle.schem')}`,
+    ]);
+    expect(readdirSync(downloads).sort()).toEqual(['castle (1).schem', 'castle.schem']);
+    expect(readFileSync(path.join(downloads, 'castle (1).schem'), 'utf8')).toBe('castle blocks');
     win.close();
   }, 30_000);
 });

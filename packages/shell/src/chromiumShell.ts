@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { BINDING_NAME } from './bridgeInit';
 import { createBinding } from './chromium/binding';
+import { createDialogs } from './chromium/dialogs';
+import { createDownloads } from './chromium/downloads';
 import { createHost, type Host } from './chromium/host';
 import { debuggingPort, defaultUserData, launchBrowser, shouldRunHeadless } from './chromium/launch';
 import { createNavigationRules } from './chromium/navigation';
@@ -115,13 +117,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
     else shell.quit();
   };
+  const osTools = options.osTools ?? createOsTools({ platform, env });
   const permissions = createPermissions(host);
   const navigation = createNavigationRules(host);
+  const dialogs = createDialogs(host, osTools, appName);
+  const downloads = createDownloads(host, () => paths.downloads);
   const windows = createWindows(host, {
     whenReady: () => shell.whenReady(),
     isRunning: () => state === 'running',
     loadsOrigin: (origin) => permissions.addOrigin(origin),
-    watchPage: navigation.watch,
+    watchPage: (win, page) => {
+      navigation.watch(win, page);
+      dialogs.watch(win, page);
+      downloads.watch(win, page);
+    },
     allClosed: onAllClosed,
   });
   const binding = createBinding(host, {
@@ -130,7 +139,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     onNavigate: navigation.pageNavigates,
   });
   const requests = createRequests(host, { allowNavigation: navigation.allowNavigation });
-  const osHooks = createOsHooks(host, options.osTools ?? createOsTools({ platform, env }));
+  const osHooks = createOsHooks(host, osTools);
 
   // ---------------------------------------------------------------------------------------------------
   // Launch

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createOsTools, kdialogArgs, zenityArgs } from './osTools';
+import { createOsTools, kdialogArgs, kdialogMessageArgs, zenityArgs, zenityMessageArgs } from './osTools';
 import type { RunOptions, RunProgram, RunResult } from './processes';
 
 interface Call {
@@ -81,6 +81,82 @@ describe('file dialogs', () => {
       ZORPY_DLG_TITLE: "it's $(evil)",
       ZORPY_DLG_FILTER: 'Minecraft Worlds|*.mcworld',
     });
+  });
+});
+
+describe('message dialogs', () => {
+  const confirm = {
+    kind: 'confirm' as const,
+    title: 'Zorpy',
+    message: 'Delete <b>"Castle"</b>? $(rm -rf ~)',
+  };
+  const prompt = { kind: 'prompt' as const, title: 'Zorpy', message: 'Name it', defaultValue: 'Castle' };
+
+  it('gives zenity and kdialog the page text as one argument, never as markup', () => {
+    expect(zenityMessageArgs(confirm)).toEqual([
+      '--question',
+      '--no-markup',
+      '--title=Zorpy',
+      '--text=Delete <b>"Castle"</b>? $(rm -rf ~)',
+      '--ok-label=OK',
+      '--cancel-label=Cancel',
+    ]);
+    expect(zenityMessageArgs(prompt)).toEqual([
+      '--entry',
+      '--title=Zorpy',
+      '--text=Name it',
+      '--entry-text=Castle',
+    ]);
+    expect(kdialogMessageArgs(prompt)).toEqual(['--title', 'Zorpy', '--inputbox', 'Name it', 'Castle']);
+  });
+
+  it.each([
+    ['a confirmed question', confirm, { code: 0 }, { confirmed: true }],
+    ['a cancelled question', confirm, { code: 1 }, { confirmed: false }],
+    ['an answered prompt', prompt, { code: 0, stdout: 'Tower\n' }, { confirmed: true, text: 'Tower' }],
+    ['an empty answer', prompt, { code: 0, stdout: '\n' }, { confirmed: true, text: '' }],
+    ['a cancelled prompt', prompt, { code: 1 }, { confirmed: false }],
+    ['a closed alert', { ...confirm, kind: 'alert' as const }, { code: 1 }, { confirmed: true }],
+  ])('reads %s from zenity', async (_name, options, answer, expected) => {
+    const { run } = fakeRun({ zenity: answer });
+    await expect(createOsTools({ platform: 'linux', run }).showMessageDialog(options)).resolves.toEqual(
+      expected,
+    );
+  });
+
+  it('falls back to kdialog, says what to install when neither exists, and reports a failing tool', async () => {
+    const kde = fakeRun({ kdialog: { stdout: 'Tower\n' } });
+    await expect(
+      createOsTools({ platform: 'linux', run: kde.run }).showMessageDialog(prompt),
+    ).resolves.toEqual({
+      confirmed: true,
+      text: 'Tower',
+    });
+    const none = fakeRun({});
+    await expect(
+      createOsTools({ platform: 'linux', run: none.run }).showMessageDialog(prompt),
+    ).rejects.toThrow(/install zenity or kdialog/);
+    const broken = fakeRun({ zenity: { code: 255, stderr: 'cannot open display' } });
+    await expect(
+      createOsTools({ platform: 'linux', run: broken.run }).showMessageDialog(prompt),
+    ).rejects.toThrow(/cannot open display/);
+  });
+
+  it.each([
+    ['win32', 'powershell.exe', 'ok\r\nTower\r\n', { confirmed: true, text: 'Tower' }],
+    ['win32', 'powershell.exe', '', { confirmed: false }],
+    ['darwin', 'osascript', 'ok\nTower\n', { confirmed: true, text: 'Tower' }],
+    ['darwin', 'osascript', '\n', { confirmed: false }],
+  ] as const)('on %s reads the prompt from %s (%j)', async (platform, program, stdout, expected) => {
+    const { run, calls } = fakeRun({ [program]: { stdout } });
+    const tools = createOsTools({ platform, run });
+    await expect(tools.showMessageDialog({ ...prompt, message: "it's $(evil)" })).resolves.toEqual(expected);
+    // The page's text travels beside the script, never inside it.
+    const { args, options } = calls[0];
+    const script = platform === 'win32' ? args[4] : args.slice(0, -4).join('\n');
+    expect(script).not.toContain('evil');
+    if (platform === 'win32') expect(options?.env?.ZORPY_DLG_TEXT).toBe("it's $(evil)");
+    else expect(args.slice(-4)).toEqual(['prompt', 'Zorpy', "it's $(evil)", 'Castle']);
   });
 });
 

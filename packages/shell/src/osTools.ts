@@ -10,8 +10,26 @@ export interface OsToolsOptions {
   run?: RunProgram;
 }
 
+/** A page's alert, confirm or prompt, as the platform's message dialog shows it. */
+export interface MessageDialogOptions {
+  kind: 'alert' | 'confirm' | 'prompt';
+  title: string;
+  message: string;
+  /** The prompt's starting text. */
+  defaultValue?: string;
+}
+
+export interface MessageDialogResult {
+  /** OK (for an alert, always once it is closed). */
+  confirmed: boolean;
+  /** The prompt's text, when confirmed. */
+  text?: string;
+}
+
 export interface OsTools {
   showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** Waits until the user answers. Rejects when the platform has no tool for it. */
+  showMessageDialog(options: MessageDialogOptions): Promise<MessageDialogResult>;
   /** Rejects when no clipboard tool works. */
   writeClipboardText(text: string): Promise<void>;
   openExternal(url: string): Promise<void>;
@@ -46,6 +64,30 @@ export function zenityArgs(options: OpenDialogOptions): string[] {
   if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
   for (const f of patternsOf(options)) args.push(`--file-filter=${f.name} | ${f.globs.join(' ')}`);
   return args;
+}
+
+export function zenityMessageArgs(options: MessageDialogOptions): string[] {
+  const title = `--title=${options.title}`;
+  // Page text is shown as it stands, never read as markup.
+  if (options.kind === 'alert') return ['--info', '--no-markup', title, `--text=${options.message}`];
+  if (options.kind === 'confirm')
+    return [
+      '--question',
+      '--no-markup',
+      title,
+      `--text=${options.message}`,
+      '--ok-label=OK',
+      '--cancel-label=Cancel',
+    ];
+  return ['--entry', title, `--text=${options.message}`, `--entry-text=${options.defaultValue ?? ''}`];
+}
+
+export function kdialogMessageArgs(options: MessageDialogOptions): string[] {
+  const title = ['--title', options.title];
+  if (options.kind === 'alert') return [...title, '--msgbox', options.message];
+  if (options.kind === 'confirm')
+    return [...title, '--yesno', options.message, '--yes-label', 'OK', '--no-label', 'Cancel'];
+  return [...title, '--inputbox', options.message, options.defaultValue ?? ''];
 }
 
 export function kdialogArgs(options: OpenDialogOptions): string[] {
@@ -84,6 +126,56 @@ if ($env:ZORPY_DLG_DIRECTORY -eq '1') {
 }
 `;
 
+// A prompt's box cannot tell an empty answer from a cancelled one: both come back empty.
+const POWERSHELL_MESSAGE = `
+Add-Type -AssemblyName System.Windows.Forms
+[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
+$title = $env:ZORPY_DLG_TITLE
+$text = $env:ZORPY_DLG_TEXT
+if ($env:ZORPY_DLG_KIND -eq 'alert') {
+  [void][System.Windows.Forms.MessageBox]::Show($text, $title, 'OK')
+  'ok'
+} elseif ($env:ZORPY_DLG_KIND -eq 'confirm') {
+  if ([System.Windows.Forms.MessageBox]::Show($text, $title, 'OKCancel') -eq 'OK') { 'ok' }
+} else {
+  Add-Type -AssemblyName Microsoft.VisualBasic
+  $answer = [Microsoft.VisualBasic.Interaction]::InputBox($text, $title, $env:ZORPY_DLG_DEFAULT)
+  if ($answer -ne '') { 'ok'; $answer }
+}
+`;
+
+// Run arguments: kind, title, message, the prompt's starting text.
+const OSASCRIPT_MESSAGE = [
+  'on run argv',
+  'set theKind to item 1 of argv',
+  'set theTitle to item 2 of argv',
+  'set theText to item 3 of argv',
+  'try',
+  'if theKind is "alert" then',
+  'display dialog theText with title theTitle buttons {"OK"} default button "OK"',
+  'return "ok"',
+  'else if theKind is "confirm" then',
+  'display dialog theText with title theTitle buttons {"Cancel", "OK"} default button "OK" cancel button "Cancel"',
+  'return "ok"',
+  'else',
+  'set answer to display dialog theText with title theTitle default answer (item 4 of argv) buttons {"Cancel", "OK"} default button "OK" cancel button "Cancel"',
+  'return "ok" & linefeed & (text returned of answer)',
+  'end if',
+  'on error number -128',
+  'return ""',
+  'end try',
+  'end run',
+];
+
+/** Reads "ok", then the prompt's text on the next line; nothing means cancelled. */
+function scriptAnswer(stdout: string, kind: MessageDialogOptions['kind']): MessageDialogResult {
+  const [first, ...rest] = stdout.replace(/\r/g, '').split('\n');
+  if (first.trim() !== 'ok') return { confirmed: kind === 'alert' };
+  return kind === 'prompt'
+    ? { confirmed: true, text: rest.join('\n').replace(/\n$/, '') }
+    : { confirmed: true };
+}
+
 // AppleScript takes the values as run arguments: title, start folder, directory flag, extensions.
 const OSASCRIPT_DIALOG = [
   'on run argv',
@@ -121,7 +213,10 @@ const OSASCRIPT_DIALOG = [
 export function createOsTools(options: OsToolsOptions = {}): OsTools {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  const run = options.run ?? runProgram;
+  const baseRun = options.run ?? runProgram;
+  // The tools run in the environment the shell was given (its PATH and display among it).
+  const run: RunProgram = (program, args, runOptions = {}) =>
+    baseRun(program, args, { ...runOptions, env: { ...env, ...runOptions.env } });
 
   async function linuxDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
     const tools: Array<[string, string[]]> = [
@@ -146,7 +241,64 @@ export function createOsTools(options: OsToolsOptions = {}): OsTools {
     throw new Error('No file dialog is available: install zenity or kdialog.');
   }
 
+  async function linuxMessage(dialogOptions: MessageDialogOptions): Promise<MessageDialogResult> {
+    const tools: Array<[string, string[]]> = [
+      ['zenity', zenityMessageArgs(dialogOptions)],
+      ['kdialog', kdialogMessageArgs(dialogOptions)],
+    ];
+    for (const [program, args] of tools) {
+      let result;
+      try {
+        result = await run(program, args);
+      } catch (error) {
+        if (isNotFound(error)) continue;
+        throw error;
+      }
+      if (result.code === 0) {
+        return dialogOptions.kind === 'prompt'
+          ? { confirmed: true, text: result.stdout.replace(/\r?\n$/, '') }
+          : { confirmed: true };
+      }
+      // Closed or cancelled; an alert is done either way.
+      if (result.code === 1 || result.code === 5) return { confirmed: dialogOptions.kind === 'alert' };
+      throw new Error(`${program} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
+    }
+    throw new Error('No message dialog is available: install zenity or kdialog.');
+  }
+
   return {
+    async showMessageDialog(dialogOptions) {
+      if (platform === 'win32') {
+        const result = await run(
+          'powershell.exe',
+          ['-NoProfile', '-NonInteractive', '-STA', '-Command', POWERSHELL_MESSAGE],
+          {
+            env: {
+              ZORPY_DLG_KIND: dialogOptions.kind,
+              ZORPY_DLG_TITLE: dialogOptions.title,
+              ZORPY_DLG_TEXT: dialogOptions.message,
+              ZORPY_DLG_DEFAULT: dialogOptions.defaultValue ?? '',
+            },
+          },
+        );
+        if (result.code !== 0) throw new Error(`message dialog failed: ${result.stderr.trim()}`);
+        return scriptAnswer(result.stdout, dialogOptions.kind);
+      }
+      if (platform === 'darwin') {
+        const args = OSASCRIPT_MESSAGE.flatMap((line) => ['-e', line]);
+        args.push(
+          dialogOptions.kind,
+          dialogOptions.title,
+          dialogOptions.message,
+          dialogOptions.defaultValue ?? '',
+        );
+        const result = await run('osascript', args);
+        if (result.code !== 0) throw new Error(`message dialog failed: ${result.stderr.trim()}`);
+        return scriptAnswer(result.stdout, dialogOptions.kind);
+      }
+      return linuxMessage(dialogOptions);
+    },
+
     async showOpenDialog(dialogOptions) {
       const props = dialogOptions.properties ?? ['openFile'];
       if (platform === 'win32') {
