@@ -8,7 +8,8 @@ import { javaLevelDat, subchunkValue, worldRecords, writeBedrockStore } from '..
 import { createWorkerPool } from './pool';
 import { createWorldReads, worldWorkerScript } from './worldReads';
 
-const pool = createWorkerPool({ script: worldWorkerScript });
+// A small heap, so the bomb below dies soon.
+const pool = createWorkerPool({ script: worldWorkerScript, heapMb: 96 });
 const reads = createWorldReads(pool);
 afterAll(() => pool.close());
 
