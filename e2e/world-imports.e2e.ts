@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness, type Harness } from '@zorpy/backend-standin/testing';
 import {
   javaChunk,
-  regionFile,
+  mcworldEntries,
+  regionsOf,
   subchunkValue,
   worldRecords,
   writeBedrockStore,
@@ -81,21 +82,10 @@ test('a Java world folder and a Bedrock world file become schematics the backend
       });
     }
   }
-  const regions: Record<string, Uint8Array> = {};
-  for (const [rx, rz] of [
-    [-1, -1],
-    [-1, 0],
-    [0, -1],
-    [0, 0],
-  ] as const) {
-    regions[`r.${rx}.${rz}.mca`] = regionFile(
-      chunks.filter((c) => Math.floor(c.cx / 32) === rx && Math.floor(c.cz / 32) === rz),
-    );
-  }
   const saves = join(app.home, '.minecraft', 'saves');
   const world = writeJavaWorld(join(saves, 'Castle'), {
     level: { dataVersion: 3700, spawnXYZ: { x: 0, y: 64, z: 0 } },
-    regions,
+    regions: regionsOf(chunks),
   });
   answer(world);
   const java = await pick('pickJavaWorld');
@@ -125,12 +115,10 @@ test('a Java world folder and a Bedrock world file become schematics the backend
     }
   }
   await writeBedrockStore(join(made, 'db'), worldRecords(subchunks));
-  const entries: Record<string, Uint8Array> = {
+  const entries = mcworldEntries(join(made, 'db'), {
     'level.dat': new Uint8Array(8),
     'levelname.txt': new TextEncoder().encode('Sky'),
-  };
-  for (const file of readdirSync(join(made, 'db')))
-    entries[`db/${file}`] = readFileSync(join(made, 'db', file));
+  });
   rmSync(made, { recursive: true, force: true });
   const downloads = join(app.home, 'Downloads');
   mkdirSync(downloads, { recursive: true });

@@ -4,10 +4,10 @@
 //  - a Bedrock world of 32 × 32 chunks of 24 sub-chunks against unpacking its archive to a folder, opening
 //    its store, iterating every key, closing it and writing the schematic.
 // The readers run in their worker, kept warm between runs as the app keeps it between imports.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { gunzipSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import nbt from 'prismarine-nbt';
 import { writeSchem } from '@zorpy/build-model';
@@ -15,6 +15,8 @@ import { javaWorldToSchemBytes, mcworldToSchemBytes } from '../src/mcworld/impor
 import { createNodeRenamingFileSystem } from '../src/ports/fileSystem';
 import {
   javaChunk,
+  mcworldEntries,
+  readSchematic,
   regionFile,
   storeKey,
   subchunkValue,
@@ -118,45 +120,15 @@ async function javaBench() {
         nbt.parseUncompressed(inflateSync(bytes.subarray(offset + 5, offset + 4 + length)), 'big');
       }
     }
-    writeSchem(decodeRegion(reference.bytes));
+    writeSchem(readSchematic(reference.bytes));
   });
-  const cut = decodeRegion(reference.bytes);
-  const solid = cut.indices.reduce((sum, index) => sum + (cut.palette[index] === 'minecraft:air' ? 0 : 1), 0);
+  const cut = readSchematic(reference.bytes);
+  const solid = cut.solid;
   console.log(
     `     region file ${(region.length / 1024 / 1024).toFixed(1)} MiB; cut ${cut.size.join(' × ')}, ` +
       `${solid} blocks of ${cut.palette.length - 1} kinds; the first import, starting the worker, took ${cold.toFixed(0)} ms`,
   );
   report('javaWorldToSchemBytes / (read, inflate and parse 25 chunks, writeSchem)', subject, baseline);
-}
-
-// The cutter's output, read back from a schematic so the baselines write the same grid.
-function decodeRegion(schem: Uint8Array) {
-  const tags = nbt.simplify(nbt.parseUncompressed(gunzipSync(schem), 'big')) as {
-    Schematic: {
-      Width: number;
-      Height: number;
-      Length: number;
-      Blocks: { Palette: Record<string, number>; Data: number[] };
-    };
-  };
-  const { Width, Height, Length, Blocks } = tags.Schematic;
-  const palette: string[] = [];
-  for (const [name, at] of Object.entries(Blocks.Palette)) palette[at] = name;
-  const indices = new Uint16Array(Width * Height * Length);
-  let at = 0;
-  const data = Blocks.Data.map((b) => b & 0xff);
-  for (let i = 0; i < indices.length; i += 1) {
-    let value = 0;
-    let shift = 0;
-    for (;;) {
-      const byte = data[at++]!;
-      value |= (byte & 0x7f) << shift;
-      if ((byte & 0x80) === 0) break;
-      shift += 7;
-    }
-    indices[i] = value;
-  }
-  return { palette, size: [Width, Height, Length] as [number, number, number], indices };
 }
 
 const BEDROCK_PALETTE = [
@@ -204,14 +176,11 @@ async function bedrockBench() {
     }
   }
   await writeBedrockStore(join(made, 'db'), records);
-  const entries: Record<string, Uint8Array> = { 'level.dat': new Uint8Array(8) };
-  for (const file of readdirSync(join(made, 'db')))
-    entries[`db/${file}`] = readFileSync(join(made, 'db', file));
   const archive = join(root, 'world.mcworld');
-  writeFileSync(archive, zipOf(entries));
+  writeFileSync(archive, zipOf(mcworldEntries(join(made, 'db'), { 'level.dat': new Uint8Array(8) })));
   const fs = createNodeRenamingFileSystem();
   const reference = await mcworldToSchemBytes(archive, { fs });
-  const grid = decodeRegion(reference.bytes);
+  const grid = readSchematic(reference.bytes);
   const { LevelDB } = (await import('leveldb-zlib')) as unknown as {
     LevelDB: new (
       path: string,

@@ -3,7 +3,7 @@
 // just before the call. The inputs come near the 512 MiB cap, half compressible, as a large world is.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,8 @@ import { createNodeRenamingFileSystem } from '../src/ports/fileSystem';
 import {
   bedrockLevelDat,
   javaChunk,
-  regionFile,
+  mcworldEntries,
+  regionsOf,
   storeKey,
   subchunkValue,
   writeBedrockStore,
@@ -88,10 +89,10 @@ async function makeFixtures(dir: string) {
         });
       }
   await writeBedrockStore(join(store, 'db'), records);
-  const files: [string, Uint8Array][] = [['level.dat', bedrockLevel()]];
-  for (const file of readdirSync(join(store, 'db')))
-    files.push([`db/${file}`, readFileSync(join(store, 'db', file))]);
-  writeFileSync(join(dir, 'small.mcworld'), await archiveOf(files));
+  writeFileSync(
+    join(dir, 'small.mcworld'),
+    await archiveOf(Object.entries(mcworldEntries(join(store, 'db'), { 'level.dat': bedrockLevel() }))),
+  );
 
   const chunks = [];
   for (let cx = -3; cx <= 3; cx += 1)
@@ -103,20 +104,9 @@ async function makeFixtures(dir: string) {
       }));
       chunks.push({ cx, cz, chunk: javaChunk(cx, cz, sections) });
     }
-  const regions: Record<string, Uint8Array> = {};
-  for (const [rx, rz] of [
-    [-1, -1],
-    [-1, 0],
-    [0, -1],
-    [0, 0],
-  ] as const) {
-    regions[`r.${rx}.${rz}.mca`] = regionFile(
-      chunks.filter((c) => Math.floor(c.cx / 32) === rx && Math.floor(c.cz / 32) === rz),
-    );
-  }
   writeJavaWorld(join(dir, 'java'), {
     level: { dataVersion: 3700, spawnXYZ: { x: 0, y: 64, z: 0 } },
-    regions,
+    regions: regionsOf(chunks),
   });
 }
 

@@ -59,6 +59,7 @@ it.each([
   ['1.21.50', '1.21.5', 1],
   ['1.21.x', '1.21.0', 0],
   ['2', '1.99.99', 1],
+  ['1.21.50-beta', '1.21.6', 1],
 ])('compareVersions(%s, %s) has the sign %i', (a, b, sign) => {
   expect(Math.sign(compareVersions(a, b))).toBe(sign);
 });

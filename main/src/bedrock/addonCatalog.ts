@@ -1,4 +1,5 @@
 import * as nodePath from 'node:path';
+import { compareDotted } from '@zorpy/core';
 import { sha256Hex } from '../fabric/sha256';
 import { writeBytesAtomic, writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import type { DownloaderPort } from '../ports/types';
@@ -82,16 +83,16 @@ export function sanitizeCatalog(
   return kept;
 }
 
-/** Negative when `a` is older; parts compared by their leading digits, a missing part counting 0. */
+// The catalog's versions may carry text after a part's digits ("50-beta"); only the digits count.
+const leadingDigits = (version: string) =>
+  version
+    .split('.')
+    .map((part) => /^\d*/.exec(part)![0] || '0')
+    .join('.');
+
+/** Negative when `a` is older, 0 when equal, positive when newer; a missing part counts 0. */
 export function compareVersions(a: string, b: string): number {
-  const left = a.split('.');
-  const right = b.split('.');
-  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
-    const difference =
-      Number(/^\d*/.exec(left[i] ?? '')![0] || 0) - Number(/^\d*/.exec(right[i] ?? '')![0] || 0);
-    if (difference !== 0) return difference;
-  }
-  return 0;
+  return compareDotted(leadingDigits(a), leadingDigits(b));
 }
 
 export function createAddonCatalog({

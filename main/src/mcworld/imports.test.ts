@@ -1,13 +1,14 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
-import nbt from 'prismarine-nbt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeRenamingFileSystem } from '../ports/fileSystem';
 import {
   javaChunk,
+  mcworldEntries,
+  readSchematic,
   regionFile,
+  regionsOf,
   subchunkValue,
   worldRecords,
   writeBedrockStore,
@@ -27,6 +28,7 @@ const fs = createNodeRenamingFileSystem();
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'zorpy-imports-'));
+  mkdirSync(tempRoot());
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -40,26 +42,8 @@ const picking = (path: string | null, asked: unknown[] = []): PickerDeps => ({
   },
 });
 const quiet = { logError: () => undefined };
-
-/** The schematic's palette and the count of cells that are not air. */
-function readSchem(bytes: Uint8Array) {
-  const tags = nbt.simplify(nbt.parseUncompressed(gunzipSync(bytes), 'big')) as {
-    Schematic: {
-      Width: number;
-      Height: number;
-      Length: number;
-      Blocks: { Palette: Record<string, number>; Data: number[] };
-    };
-  };
-  const { Width, Height, Length, Blocks } = tags.Schematic;
-  const air = Blocks.Palette['minecraft:air'];
-  // Every index here is below 128, so each varint is one byte.
-  return {
-    size: [Width, Height, Length],
-    palette: Object.keys(Blocks.Palette),
-    solid: Blocks.Data.filter((i) => (i & 0xff) !== air).length,
-  };
-}
+// Imports unpack into a folder of this test's own, so other runs' temporary folders never count.
+const tempRoot = () => join(root, 'tmp');
 
 async function mcworldFile(name: string): Promise<string> {
   const world = join(root, 'made');
@@ -78,11 +62,8 @@ async function mcworldFile(name: string): Promise<string> {
       });
     }
   await writeBedrockStore(join(world, 'db'), worldRecords(subchunks));
-  const entries: Record<string, Uint8Array> = { 'level.dat': new Uint8Array(8) };
-  for (const file of readdirSync(join(world, 'db')))
-    entries[`db/${file}`] = new Uint8Array(await fs.readBytes(join(world, 'db', file)));
   const path = join(root, name);
-  writeFileSync(path, zipOf(entries));
+  writeFileSync(path, zipOf(mcworldEntries(join(world, 'db'), { 'level.dat': new Uint8Array(8) })));
   return path;
 }
 
@@ -90,18 +71,27 @@ describe('creations:pick-mcworld', () => {
   it('answers a schematic of the area around the origin, with the unmapped cells counted', async () => {
     const asked: unknown[] = [];
     const path = await mcworldFile('Sky Island.MCWORLD');
-    const reply = (await handlePickMcworld({ fs, picker: picking(path, asked), ...quiet }))!;
+    const reply = (await handlePickMcworld({
+      fs,
+      picker: picking(path, asked),
+      tempRoot: tempRoot(),
+      ...quiet,
+    }))!;
     expect(asked).toEqual([
       { properties: ['openFile'], filters: [{ name: 'Minecraft Worlds', extensions: ['mcworld'] }] },
     ]);
     expect(reply.name).toBe('Sky Island');
-    const schem = readSchem(reply.data);
+    const schem = readSchematic(reply.data);
     expect(schem.size).toEqual([65, 16, 65]);
-    expect(schem.palette.sort()).toEqual(['minecraft:acacia_log', 'minecraft:air', 'minecraft:grass_block']);
+    expect([...schem.palette].sort()).toEqual([
+      'minecraft:acacia_log',
+      'minecraft:air',
+      'minecraft:grass_block',
+    ]);
     // Grass everywhere, a log row at x ≡ 0 (mod 16) in each chunk, and the unmapped stem above it.
     expect(schem.solid).toBe(65 * 65 + 65 * 5);
     expect(reply.dropped).toBe(65 * 5);
-    expect(readdirSync(tmpdir()).filter((name) => name.startsWith('zorpy-mcworld-'))).toEqual([]);
+    expect(readdirSync(tempRoot())).toEqual([]);
   }, 30_000);
 
   it.each([
@@ -115,10 +105,15 @@ describe('creations:pick-mcworld', () => {
       writeFileSync(path, make());
       const logged: string[] = [];
       await expect(
-        handlePickMcworld({ fs, picker: picking(path), logError: (line) => logged.push(line) }),
+        handlePickMcworld({
+          fs,
+          picker: picking(path),
+          tempRoot: tempRoot(),
+          logError: (line) => logged.push(line),
+        }),
       ).rejects.toThrow(MCWORLD_READ_FAILED);
       expect(logged).toEqual(['[mcworld] import failed:']);
-      expect(readdirSync(tmpdir()).filter((name) => name.startsWith('zorpy-mcworld-'))).toEqual([]);
+      expect(readdirSync(tempRoot())).toEqual([]);
     },
     30_000,
   );
@@ -158,23 +153,13 @@ describe('creations:pick-java-world', () => {
             },
           ]),
         });
-    const regions: Record<string, Uint8Array> = {};
-    for (const [rx, rz] of [
-      [-1, -1],
-      [-1, 0],
-      [0, -1],
-      [0, 0],
-    ])
-      regions[`r.${rx}.${rz}.mca`] = regionFile(
-        chunks.filter((c) => Math.floor(c.cx / 32) === rx && Math.floor(c.cz / 32) === rz),
-      );
     const dir = writeJavaWorld(join(root, 'saves', 'Castle'), {
       level: { dataVersion: 3700, spawnXYZ: { x: 0, y: 64, z: 0 } },
-      regions,
+      regions: regionsOf(chunks),
     });
     const reply = (await handlePickJavaWorld({ fs, picker: picking(`${dir}//`), ...quiet }))!;
     expect(reply).toMatchObject({ name: 'Castle', dropped: 0 });
-    const schem = readSchem(reply.data);
+    const schem = readSchematic(reply.data);
     expect(schem.palette).toContain('minecraft:oak_slab[type=top,waterlogged=false]');
     expect(schem.solid).toBe(65 * 65);
   }, 30_000);

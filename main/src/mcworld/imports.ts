@@ -23,6 +23,8 @@ export interface ImportDeps {
   };
   picker: PickerDeps;
   reads?: WorldReads;
+  /** Where an import unpacks its world; the system's temporary folder by default. */
+  tempRoot?: string;
   /** Console lines of the main process. */
   logError?: (line: string, error: unknown) => void;
 }
@@ -50,10 +52,10 @@ export async function unzipMcworld(
 /** The schematic of a `.mcworld` file's area around the origin. */
 export async function mcworldToSchemBytes(
   path: string,
-  deps: Pick<ImportDeps, 'fs' | 'reads'>,
+  deps: Pick<ImportDeps, 'fs' | 'reads' | 'tempRoot'>,
 ): Promise<WorldImportResult> {
   const reads = deps.reads ?? worldReads();
-  const temp = await mkdtemp(join(tmpdir(), 'zorpy-mcworld-'));
+  const temp = await mkdtemp(join(deps.tempRoot ?? tmpdir(), 'zorpy-mcworld-'));
   try {
     await unzipMcworld(deps.fs, path, temp);
     const { bytes, dropped } = await reads.bedrockStoreToSchem(join(temp, 'db'));

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, gunzipSync, gzipSync } from 'node:zlib';
 import nbt from 'prismarine-nbt';
@@ -411,4 +411,64 @@ export function worldRecords(
   }
   records.push({ key: '~local_player', value: Buffer.from('player') });
   return records;
+}
+
+/** Region files "r.<rx>.<rz>.mca" holding the chunks, each in the file its coordinates fall in. */
+export function regionsOf(chunks: RegionChunk[]): Record<string, Uint8Array> {
+  const byFile = new Map<string, RegionChunk[]>();
+  for (const chunk of chunks) {
+    const name = `r.${Math.floor(chunk.cx / 32)}.${Math.floor(chunk.cz / 32)}.mca`;
+    byFile.set(name, [...(byFile.get(name) ?? []), chunk]);
+  }
+  return Object.fromEntries([...byFile].map(([name, list]) => [name, regionFile(list)]));
+}
+
+/** The entries of a world archive: the files of a written store under "db/", beside the given ones. */
+export function mcworldEntries(
+  storeDir: string,
+  others: Record<string, Uint8Array> = {},
+): Record<string, Uint8Array> {
+  const entries: Record<string, Uint8Array> = { ...others };
+  for (const file of readdirSync(storeDir))
+    entries[`db/${file}`] = new Uint8Array(readFileSync(join(storeDir, file)));
+  return entries;
+}
+
+export interface Schematic {
+  size: [number, number, number];
+  /** Block states by palette index. */
+  palette: string[];
+  indices: Uint16Array;
+  /** Cells that are not air. */
+  solid: number;
+}
+
+/** A schematic file read back with the NBT library: sizes, palette and the varint block data. */
+export function readSchematic(bytes: Uint8Array): Schematic {
+  const tags = nbt.simplify(nbt.parseUncompressed(gunzipSync(bytes), 'big')) as {
+    Schematic: {
+      Width: number;
+      Height: number;
+      Length: number;
+      Blocks: { Palette: Record<string, number>; Data: number[] };
+    };
+  };
+  const { Width, Height, Length, Blocks } = tags.Schematic;
+  const palette: string[] = [];
+  for (const [name, at] of Object.entries(Blocks.Palette)) palette[at] = name;
+  const indices = new Uint16Array(Width * Height * Length);
+  const data = Blocks.Data;
+  let at = 0;
+  let solid = 0;
+  for (let i = 0; i < indices.length; i += 1) {
+    let value = 0;
+    for (let shift = 0; ; shift += 7) {
+      const byte = data[at++]! & 0xff;
+      value |= (byte & 0x7f) << shift;
+      if ((byte & 0x80) === 0) break;
+    }
+    indices[i] = value;
+    if (palette[value] !== 'minecraft:air') solid += 1;
+  }
+  return { size: [Width, Height, Length], palette, indices, solid };
 }
