@@ -1,4 +1,4 @@
-import { runProgram, type RunProgram } from './processes';
+import { runProgram, type RunProgram, type RunResult } from './processes';
 import type { OpenDialogOptions, OpenDialogResult } from './types';
 
 // The platform's own tools for dialogs, clipboard and opening links. Values reach them as separate
@@ -218,52 +218,53 @@ export function createOsTools(options: OsToolsOptions = {}): OsTools {
   const run: RunProgram = (program, args, runOptions = {}) =>
     baseRun(program, args, { ...runOptions, env: { ...env, ...runOptions.env } });
 
-  async function linuxDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
-    const tools: Array<[string, string[]]> = [
-      ['zenity', zenityArgs(dialogOptions)],
-      ['kdialog', kdialogArgs(dialogOptions)],
-    ];
+  /** Runs the first of zenity and kdialog that is installed. */
+  async function firstDialogTool(
+    tools: Array<[string, string[]]>,
+    what: string,
+  ): Promise<{ program: string; result: RunResult }> {
     for (const [program, args] of tools) {
-      let result;
       try {
-        result = await run(program, args);
+        return { program, result: await run(program, args) };
       } catch (error) {
-        if (isNotFound(error)) continue;
-        throw error;
+        if (!isNotFound(error)) throw error;
       }
-      if (result.code === 0) {
-        const filePaths = lines(result.stdout);
-        return filePaths.length ? { canceled: false, filePaths } : CANCELED;
-      }
-      if (result.code === 1) return CANCELED;
-      throw new Error(`${program} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
     }
-    throw new Error('No file dialog is available: install zenity or kdialog.');
+    throw new Error(`No ${what} is available: install zenity or kdialog.`);
+  }
+
+  async function linuxDialog(dialogOptions: OpenDialogOptions): Promise<OpenDialogResult> {
+    const { program, result } = await firstDialogTool(
+      [
+        ['zenity', zenityArgs(dialogOptions)],
+        ['kdialog', kdialogArgs(dialogOptions)],
+      ],
+      'file dialog',
+    );
+    if (result.code === 0) {
+      const filePaths = lines(result.stdout);
+      return filePaths.length ? { canceled: false, filePaths } : CANCELED;
+    }
+    if (result.code === 1) return CANCELED;
+    throw new Error(`${program} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
   }
 
   async function linuxMessage(dialogOptions: MessageDialogOptions): Promise<MessageDialogResult> {
-    const tools: Array<[string, string[]]> = [
-      ['zenity', zenityMessageArgs(dialogOptions)],
-      ['kdialog', kdialogMessageArgs(dialogOptions)],
-    ];
-    for (const [program, args] of tools) {
-      let result;
-      try {
-        result = await run(program, args);
-      } catch (error) {
-        if (isNotFound(error)) continue;
-        throw error;
-      }
-      if (result.code === 0) {
-        return dialogOptions.kind === 'prompt'
-          ? { confirmed: true, text: result.stdout.replace(/\r?\n$/, '') }
-          : { confirmed: true };
-      }
-      // Closed or cancelled; an alert is done either way.
-      if (result.code === 1 || result.code === 5) return { confirmed: dialogOptions.kind === 'alert' };
-      throw new Error(`${program} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
+    const { program, result } = await firstDialogTool(
+      [
+        ['zenity', zenityMessageArgs(dialogOptions)],
+        ['kdialog', kdialogMessageArgs(dialogOptions)],
+      ],
+      'message dialog',
+    );
+    if (result.code === 0) {
+      return dialogOptions.kind === 'prompt'
+        ? { confirmed: true, text: result.stdout.replace(/\r?\n$/, '') }
+        : { confirmed: true };
     }
-    throw new Error('No message dialog is available: install zenity or kdialog.');
+    // Closed or cancelled; an alert is done either way.
+    if (result.code === 1 || result.code === 5) return { confirmed: dialogOptions.kind === 'alert' };
+    throw new Error(`${program} failed: ${result.stderr.trim() || `exit ${result.code}`}`);
   }
 
   return {
