@@ -58,13 +58,14 @@ describe('unzipInto', () => {
     expect(fs.files()).toEqual([]);
   }, 60_000);
 
-  it('counts every entry against one cap', async () => {
+  it('counts every entry against one cap, refusing before anything is written', async () => {
     const fs = createMemoryFs();
     const zip = zipOf({ a: new Uint8Array(600), b: new Uint8Array(600) });
     const tooLarge = () => new Error('zip_error: too large');
     await expect(unzipInto(fs, zip, '/dest', { maxBytes: 1000, tooLarge })).rejects.toThrow(
       'zip_error: too large',
     );
+    expect(fs.files()).toEqual([]);
     await unzipInto(fs, zip, '/dest', { maxBytes: 1200 });
     expect(fs.files()).toEqual(['/dest/a', '/dest/b']);
   });

@@ -114,6 +114,8 @@ export async function unpackPlanned(
   const paths = limits.paths ?? nodePath;
   const maxBytes = limits.maxBytes ?? MAX_INFLATED_BYTES;
   const tooLarge = limits.tooLarge ?? defaultTooLarge;
+  // Sizes are claims until inflated; claims past the cap refuse the archive before anything is written.
+  if (plan.reduce((sum, { entry }) => sum + entry.size, 0) > maxBytes) throw tooLarge();
   let total = 0;
   for (const { entry, target } of plan) {
     const bytes = await readZipEntry(source, entry, maxBytes - total, tooLarge);

@@ -15,8 +15,10 @@ describe('listLocalWorlds', () => {
   fs.put('/saves/New/level.dat', '');
   fs.mkdirp('/saves/New/dimensions');
   fs.put('/saves/Empty/level.dat', '');
+  fs.put('/saves/.zorpy-tmp-Zorpy_x/level.dat', '');
+  fs.mkdirp('/saves/.zorpy-tmp-Zorpy_x/region');
 
-  it('lists server worlds first, then Java saves with a region or dimensions folder', async () => {
+  it('lists server worlds first, then Java saves with a region or dimensions folder, not forks under way', async () => {
     expect(
       await listLocalWorlds(listingFs(fs), { bdsWorldsDir: '/bds/worlds', javaSavesDir: '/saves' }),
     ).toEqual([

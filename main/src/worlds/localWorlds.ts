@@ -58,6 +58,8 @@ export async function listLocalWorlds(
     if (!root) return [];
     const worlds: LocalWorld[] = [];
     for (const name of await fs.readdir(root)) {
+      // A hidden folder is a fork still being filled, not a world yet.
+      if (name.startsWith('.')) continue;
       const dir = join(root, name);
       if (isWorld(await fs.readdir(dir))) worlds.push({ name, dir, edition });
     }
