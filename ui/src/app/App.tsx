@@ -9,10 +9,10 @@ import {
 } from '@zorpy/core';
 import { getBridge } from '../bridge';
 import { ErrorBoundary, logRenderCrash } from '../crash';
-import { detectLanguage, EN_STRINGS, HE_STRINGS, makeTranslator } from '../i18n';
+import { detectLanguage, makeTranslator } from '../i18n';
 import { uiProfileForLevel } from '../kit';
 import { createAccountCheck } from '../stores/accountCheck';
-import { loadBuildMode, type BuildMode } from '../stores/buildMode';
+import { loadBuildMode, saveBuildMode, type BuildMode } from '../stores/buildMode';
 import { createCreationsStore, type CreationsState } from '../stores/creationsStore';
 import { ensureDeviceToken } from '../stores/deviceToken';
 import { useFeatureAccess } from '../stores/features';
@@ -25,7 +25,7 @@ import { useAccountFlow } from '../stores/useAccountFlow';
 import { useOverlays } from '../stores/useOverlays';
 import { usePolling } from '../stores/usePolling';
 import { useUpdateStatus } from '../stores/useUpdateStatus';
-import { useSpeechWarmUp } from '../speech';
+import { createSpeaker, useSpeechWarmUp } from '../speech';
 import { AppVersionLabel } from '../screens/AppVersionLabel';
 import { LoadingScreen } from '../screens/LoadingScreen';
 import { OnboardingHoldingScreen } from '../screens/OnboardingHoldingScreen';
@@ -42,6 +42,8 @@ import type { ShareRequestState } from '../builder/ShareToGalleryDialog';
 import type { MainView } from '../builder/views';
 import { useBuildActivity } from '../build/activity';
 import { useBuildFlows } from '../build/registry';
+import { ChatThreadsPanel } from '../chat/ChatThreadsPanel';
+import { NEW_THREAD_TITLES } from '../chat/threads';
 import { useChatThreads } from '../chat/useChatThreads';
 import { useCreationActions, type CreationActions } from '../creations/actions';
 import { SetupWizard, type SetupWizardBridge } from '../screens/SetupWizard';
@@ -54,13 +56,11 @@ import { useCatalogs } from '../stores/useCatalogs';
 import { summarizeModOutcomes, useModUpdates } from '../stores/useModUpdates';
 import { AccountErrorScreen } from './AccountErrorScreen';
 import { buildMainPane, buildRail, buildTopBar } from './buildScreen';
+import { benchReach, buildChatPanel } from './chatPanel';
 import { connectionSignal } from './derived';
 import { routeScreen, type Screen } from './routeScreen';
 
 export const LANG_KEY = 'zorpy_lang';
-
-// What a new chat thread is called, in each language the pages speak.
-const NEW_THREAD_TITLES = [EN_STRINGS['chat.tabs.new'], HE_STRINGS['chat.tabs.new']];
 
 export type { MainView } from '../builder/views';
 
@@ -96,7 +96,19 @@ function makeRoot() {
   const accountCheck = createAccountCheck({ api });
   const profiles = createProfilesStore({ api });
   const creations = createCreationsStore({ api });
-  return { bridge, logger, defaultBase, api, setupStore, onboarding, accountCheck, profiles, creations };
+  const speaker = createSpeaker({ api, logger });
+  return {
+    bridge,
+    logger,
+    defaultBase,
+    api,
+    setupStore,
+    onboarding,
+    accountCheck,
+    profiles,
+    creations,
+    speaker,
+  };
 }
 
 /** A bridge member, or a refusal when this page runs without it. */
@@ -114,8 +126,18 @@ export interface AppProps {
 
 export function App({ lang: fixedLang }: AppProps) {
   const [root] = useState(makeRoot);
-  const { bridge, logger, defaultBase, api, setupStore, onboarding, accountCheck, profiles, creations } =
-    root;
+  const {
+    bridge,
+    logger,
+    defaultBase,
+    api,
+    setupStore,
+    onboarding,
+    accountCheck,
+    profiles,
+    creations,
+    speaker,
+  } = root;
 
   const [lang, setLang] = useState(() => firstLanguage(fixedLang));
   const translator = useMemo(() => makeTranslator(lang), [lang]);
@@ -128,7 +150,7 @@ export function App({ lang: fixedLang }: AppProps) {
   const [reloadTick, setReloadTick] = useState(0);
   const [signInWanted, setSignInWanted] = useState(false);
   const [creationsState, setCreationsState] = useState<CreationsState>(() => creations.state());
-  const [, setPendingPrompts] = useState<Readonly<Record<string, string>>>({});
+  const [pendingPrompts, setPendingPrompts] = useState<Readonly<Record<string, string>>>({});
   const [shareModal, setShareModal] = useState<ShareRequestState | undefined>(undefined);
   const bumpReload = useCallback(() => setReloadTick((tick) => tick + 1), []);
 
@@ -552,6 +574,37 @@ export function App({ lang: fixedLang }: AppProps) {
               hasFeedbackDialog: false,
             })}
             mainPane={buildMainPane({ mainView, lang, dir, t, onUiCrash, setMainView })}
+            chatThreadsPanel={
+              <ChatThreadsPanel
+                {...buildChatPanel({
+                  threads,
+                  flows,
+                  actions: creationActions,
+                  profile: selectedProfile,
+                  pairingCode,
+                  t,
+                  dir,
+                  lang,
+                  logger,
+                  api,
+                  speaker,
+                  buildMode,
+                  onBuildModeChange: (mode) => {
+                    setBuildMode(mode);
+                    saveBuildMode(selectedProfile.id, mode);
+                  },
+                  pendingPrompts,
+                  setPendingPrompts,
+                  mcConnected: benchReach({
+                    target: activeTarget,
+                    bedrockState: bedrock.state,
+                    binding: mods.binding,
+                    profileId: selectedId,
+                  }),
+                  onUiCrash,
+                })}
+              />
+            }
             rail={buildRail({
               items: creationsState.items,
               threads: threads.threads,
@@ -560,6 +613,19 @@ export function App({ lang: fixedLang }: AppProps) {
               api,
               t,
               dir,
+              onNew: () => creationActions.startNewCreation(),
+              onOpen: (id) => {
+                // A creation that cannot be fetched stays where it was; the rail shows it unchanged.
+                creationActions
+                  .openCreation(id)
+                  .catch((failure: unknown) =>
+                    logger.warn('creations', 'open failed', { error: String(failure) }),
+                  );
+              },
+              onSelectThread: (key) => {
+                threads.selectThread(key);
+                setMainView('chat');
+              },
             })}
           />
         );

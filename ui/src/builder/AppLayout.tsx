@@ -314,7 +314,8 @@ export function CreationsRail(rail: CreationsRailProps) {
               cursor: 'pointer',
             }}
           >
-            {`＋ ${t('creations.new')}`}
+            {/* The page's fonts have no full-width plus sign. */}
+            {`+ ${t('creations.new')}`}
           </button>
         </div>
       )}
@@ -368,6 +369,7 @@ function RailItem({ item, rail }: { item: CreationListItem; rail: CreationsRailP
       </div>
       <div
         title={name}
+        dir="auto"
         style={{
           ...oneLine,
           margin: '5px 0 3px',

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildFlowStep } from '../build/flow';
+import { HE_STRINGS } from '../i18n';
 import { createMemoryStore } from '../stores/localStore';
 import {
   admitThread,
@@ -321,6 +322,15 @@ describe('the chat threads of a profile', () => {
     expect(titles()).toEqual([`${'x'.repeat(40)}…`]);
     threads.renameIfUntitled('p1::new::0', 'another');
     expect(titles()).toEqual([`${'x'.repeat(40)}…`]);
+  });
+
+  it('renames a thread made before a language switch by its first wish too', () => {
+    const { threads, options, titles } = setUp();
+    options.defaultTitle = () => HE_STRINGS['chat.tabs.new'];
+    const hebrew = threads.startNew()!;
+    options.defaultTitle = () => 'New build';
+    threads.renameIfUntitled(hebrew.key, 'a boat');
+    expect(titles()).toEqual(['a boat']);
   });
 
   it('adopts the flow creation for a thread without one, keeping its key', () => {

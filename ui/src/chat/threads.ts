@@ -1,3 +1,4 @@
+import { STRING_TABLES } from '../i18n';
 import { isRecord, readJson, type KeyValueStore } from '../stores/localStore';
 
 /** One chat tab of a child profile. */
@@ -12,6 +13,14 @@ export interface ChatThread {
 export const MAX_CHAT_THREADS = 5;
 export const THREADS_KEY_PREFIX = 'zorpy_chat_threads:';
 const TITLE_LIMIT = 40;
+
+/** What a new chat thread is called, in each language the pages speak. */
+export const NEW_THREAD_TITLES: readonly string[] = Object.values(STRING_TABLES).flatMap((table) =>
+  table && typeof table['chat.tabs.new'] === 'string' ? [table['chat.tabs.new']] : [],
+);
+
+/** A thread still has the title it was made with, in whichever language it was made. */
+export const isUntitledThread = (title: string): boolean => NEW_THREAD_TITLES.includes(title);
 
 export const threadsStorageKey = (profileId: string) => `${THREADS_KEY_PREFIX}${profileId}`;
 

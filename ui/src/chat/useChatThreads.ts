@@ -7,6 +7,7 @@ import type { LoadedCreation } from './messages';
 import {
   adoptThreadCreation,
   admitThread,
+  isUntitledThread,
   loadThreads,
   makeThread,
   retitleThread,
@@ -252,9 +253,10 @@ export function createChatThreadStore(read: () => ChatThreadsOptions) {
     },
 
     renameIfUntitled(key: string, text: string) {
-      const untitled = read().defaultTitle();
+      // One rule with the rail: a thread made before a language switch is as untitled as a new one.
+      const untitled = (title: string) => title === read().defaultTitle() || isUntitledThread(title);
       replaceThread(key, (thread) =>
-        thread.title === untitled ? retitleThread(thread, titleFromText(text)) : thread,
+        untitled(thread.title) ? retitleThread(thread, titleFromText(text)) : thread,
       );
     },
 
