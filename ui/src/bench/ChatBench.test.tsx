@@ -177,6 +177,8 @@ describe('the chat bench', () => {
       fireEvent.click(screen.getByRole('button', { name: t('fork.startNew', { version: 1 }) }));
     });
     expect(onRemixVersion).toHaveBeenCalledWith(0, 'make it blue');
+    // The copy's own thread sends the wish; this one keeps it in the box.
+    expect(input().value).toBe('make it blue');
   });
 
   it("releases the selected version of a loaded creation; its last layer brings back the creation's line", async () => {

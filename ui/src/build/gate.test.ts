@@ -177,6 +177,36 @@ describe('a gated flow', () => {
     await again;
   });
 
+  it('changes nothing and frees no place on a cancel while the flow polls', async () => {
+    const api = fakeFlowApi();
+    api.pollBuild.mockResolvedValue({ status: 'queued', position: 1 });
+    const wait = deferred();
+    const gate = createBuildGate({ limit: () => 2 });
+    const flow = gateBuildFlow(
+      createBuildFlow({
+        api: asFlowApi(api),
+        profile: { id: 'kid' },
+        autoZorp: () => false,
+        languageOf: () => 'en',
+        modeOf: () => 'simple',
+        sleep: () => wait.promise,
+      }),
+      'k0',
+      gate,
+    );
+    const planning = flow.submitText('x');
+    await vi.waitFor(() => expect(api.pollBuild).toHaveBeenCalled());
+    expect(await flow.cancel()).toBe('busy');
+    expect([flow.state(), gate.isRunning('k0'), api.cancelBuild.mock.calls.length]).toEqual([
+      { step: 'queued', position: 1 },
+      true,
+      0,
+    ]);
+    flow.loadCreation('c1');
+    wait.resolve();
+    await planning;
+  });
+
   it('cancels without waiting for a place, then frees the key', async () => {
     const { gate, flows, api } = gatedFlows(1);
     await flows[0]!.submitText('x');
