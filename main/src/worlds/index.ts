@@ -63,6 +63,7 @@ export {
   listingFs,
   listLocalWorlds,
   resolveWorldPaths,
+  systemWorldFs,
   type LocalWorld,
   type WorldEdition,
   type WorldListingFs,

@@ -1,5 +1,6 @@
 import * as nodePath from 'node:path';
 import { bdsInstallDir } from '../editions/verify';
+import { createNodeFileSystem } from '../ports/fileSystem';
 import type { FileSystemPort } from '../ports/types';
 import { pickerDefaultPath, type PickerDeps } from './pickers';
 
@@ -35,6 +36,9 @@ export function listingFs(fs: Pick<FileSystemPort, 'readdir'>): WorldListingFs {
     },
   };
 }
+
+/** The listing port of the world list over the machine's own file system. */
+export const systemWorldFs: WorldListingFs = listingFs(createNodeFileSystem());
 
 export function bdsWorldsDirOf(userData: string): string {
   return nodePath.join(bdsInstallDir(userData), 'worlds');
