@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccountCheck } from './accountCheck';
-import { createAccountFlow, type AccountFlowCallbacks } from './accountFlow';
+import { createAccountFlow, FOCUS_RECHECK_MS, type AccountFlowCallbacks } from './accountFlow';
 import { createLoginFlow } from './loginFlow';
 import { createMemoryStore } from './localStore';
 import { createProfilesStore } from './profilesStore';
@@ -242,6 +242,28 @@ describe('account flow', () => {
     focus.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.calls('GET /api/app-config')).toHaveLength(before + 2);
+  });
+
+  it('keeps a failed focus re-check off the screens, also through later refreshes', async () => {
+    const { backend, flow, focus } = setup(signedIn);
+    flow.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flow.snapshot().checkState).toBe('ready');
+    backend.on('GET /api/app-config', new TypeError('Failed to fetch'));
+    focus.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    // Selecting a child, a language sync or a level change refresh the copies afterwards.
+    flow.refresh();
+    expect(flow.snapshot().checkState).toBe('ready');
+
+    // A check the grown-up asked for shows its failure; a good one afterwards clears it.
+    await flow.recheckAccess();
+    expect(flow.snapshot().checkState).toBe('error');
+    backend.on('GET /api/app-config', { body: { ring: 'stable' } });
+    await vi.advanceTimersByTimeAsync(FOCUS_RECHECK_MS);
+    focus.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flow.snapshot().checkState).toBe('ready');
   });
 
   it('after a sign-out makes no call and keeps no timer, and drops answers still on their way', async () => {

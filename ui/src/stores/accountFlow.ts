@@ -97,6 +97,9 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
   let onboardingBusy = false;
   // The session whose onboarding completion already ran its check.
   let completedFor: string | undefined;
+  // Whether the newest check was a silent focus re-check: its failure must not reach the screens
+  // through a later refresh either.
+  let silentCheck = false;
 
   const notify = () => listeners.forEach((listener) => listener());
   const set = (next: Partial<AccountSnapshot>) => {
@@ -113,10 +116,11 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
   });
 
   function refresh() {
+    const checked = accountCheck.state();
     snapshot = {
       ...snapshot,
       onboardingState: onboarding.state(),
-      checkState: accountCheck.state(),
+      checkState: silentCheck && checked === 'error' ? snapshot.checkState : checked,
       profilesState: profiles.state(),
     };
     syncPolls();
@@ -148,6 +152,7 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
     onboarding.logout();
     profiles.reset();
     accountCheck.invalidate();
+    silentCheck = false;
     completedFor = undefined;
     snapshot = { ...snapshot, wizardCompleted: true, rechecking: false };
     callbacks.current.onLogoutSignInReset?.();
@@ -160,7 +165,10 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
    */
   async function checkThenLoad(steps: { check?: boolean; apply?: 'ring' | 'copy'; load: boolean }) {
     const mine = epoch;
-    if (steps.check !== false) await accountCheck.check();
+    if (steps.check !== false) {
+      silentCheck = false;
+      await accountCheck.check();
+    }
     if (mine !== epoch) return false;
     if (accountCheck.authFailed()) {
       handleLogout();
@@ -261,6 +269,7 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
     const at = now();
     if (at - lastFocusCheck < FOCUS_RECHECK_MS) return;
     lastFocusCheck = at;
+    silentCheck = true;
     void actions.refreshSilently();
   }
 
@@ -275,6 +284,7 @@ export function createAccountFlow(options: AccountFlowOptions): AccountFlow {
     }
     const mine = epoch;
     const accepted = await onboarding.useDeepLinkToken(token, async () => {
+      silentCheck = false;
       const good = await accountCheck.check();
       return good && !accountCheck.authFailed();
     });
