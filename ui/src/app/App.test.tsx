@@ -7,8 +7,10 @@ import { App } from './App';
 
 const INSTALL = { mc: '1.21.4', launcher: 'official', target: 'isolated', gameDir: '/home/kid/.minecraft' };
 
-function backend(overrides: Record<string, FakeAnswer> = {}) {
-  const routes: Record<string, FakeAnswer> = {
+type Route = FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
+
+function backend(overrides: Record<string, Route> = {}) {
+  const routes: Record<string, Route> = {
     'GET /api/app-config': { body: { ring: 'stable', forceUpdate: false, minVersion: '1.0.0' } },
     'GET /api/onboarding/status': { body: { completed: true } },
     'GET /api/profiles': { body: [{ id: 'p1', display_name: 'Noa', language: 'en', ui_level: 'k8s' }] },
@@ -17,10 +19,19 @@ function backend(overrides: Record<string, FakeAnswer> = {}) {
     'GET /api/creations': { body: { creations: [] } },
     ...overrides,
   };
-  return createFakeFetch((request: RecordedRequest) => {
+  const fake = createFakeFetch((request: RecordedRequest) => {
     const key = `${request.method} ${new URL(request.url).pathname}`;
-    return routes[key] ?? { status: 404, body: { error: { code: 'not_found', message: key } } };
+    const route = routes[key];
+    if (typeof route === 'function') return route(request);
+    return route ?? { status: 404, body: { error: { code: 'not_found', message: key } } };
   });
+  return {
+    ...fake,
+    /** Answers "METHOD /path" from now on. */
+    on(key: string, route: Route) {
+      routes[key] = route;
+    },
+  };
 }
 
 let bridge: PageBridge;
@@ -105,6 +116,62 @@ describe('App', () => {
     expect(fake.requests.slice(seen).map((request) => request.url)).toEqual([
       'http://127.0.0.1:9/auth/magic-link/request',
     ]);
+  });
+
+  it('brings calls back from the beta base when a later check names another ring', async () => {
+    const fake = signedInBefore(
+      backend({ 'GET /api/app-config': { body: { ring: 'beta', betaApiBase: 'https://beta.example' } } }),
+    );
+    await screen.findByText('Pick your profile');
+    await waitFor(() =>
+      expect(fake.requests.some((request) => request.url.startsWith('https://beta.example/'))).toBe(true),
+    );
+    fake.requests.length = 0;
+    fake.on('GET /api/app-config', { body: { ring: 'stable' } });
+    await act(async () => window.dispatchEvent(new Event('focus')));
+    await waitFor(() => expect(bridge.setRing).toHaveBeenLastCalledWith('stable', undefined));
+    fireEvent.click(screen.getByRole('button', { name: "Let's go!" }));
+    await waitFor(() =>
+      expect(fake.requests.some((request) => request.url.includes('/api/creations?'))).toBe(true),
+    );
+    const creations = fake.requests.find((request) => request.url.includes('/api/creations?'))!;
+    expect(creations.url.startsWith('http://127.0.0.1:9/')).toBe(true);
+  });
+
+  it("shows the next account none of the former account's creations", async () => {
+    let secondList: (() => void) | undefined;
+    const fake = signedInBefore(
+      backend({
+        'POST /auth/magic-link/request': { body: { request_id: 'req-2' } },
+        'POST /auth/verify-code': { body: { sessionToken: 'sess-2' } },
+      }),
+    );
+    fake.on('GET /api/creations', (request) =>
+      request.headers.Authorization === 'Bearer sess-1'
+        ? { body: { creations: [{ id: 'c1', name: 'Castle of the first account' }] } }
+        : new Promise((resolve) => (secondList = () => resolve({ body: { creations: [] } }))),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: "Let's go!" }));
+    expect(await screen.findByText('Castle of the first account')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.change(screen.getByLabelText('Type the phrase above'), { target: { value: SIGN_OUT_PHRASE } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm' })));
+    fireEvent.click(screen.getByRole('button', { name: 'I have an account' }));
+    fireEvent.change(screen.getByLabelText("Enter the guardian's email", { selector: 'input' }), {
+      target: { value: 'other@example.com' },
+    });
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Log in' })[0]!));
+    fireEvent.change(screen.getByLabelText("Your grown-up's login code 1"), {
+      target: { value: '12345678' },
+    });
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Log in' }).at(-1)!));
+    fireEvent.click(await screen.findByRole('button', { name: "Let's go!" }));
+    await waitFor(() => expect(rootClass()).toBe('app app--build'));
+    await waitFor(() => expect(secondList).toBeDefined());
+    expect(screen.queryByText('Castle of the first account')).toBeNull();
+    await act(async () => secondList!());
   });
 
   it('forgets an install whose folder is gone without naming the folder in the log', async () => {
