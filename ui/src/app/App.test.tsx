@@ -174,6 +174,24 @@ describe('App', () => {
     await act(async () => secondList!());
   });
 
+  it.each([
+    ['another language', { language: 'he' }],
+    ['no language yet', {}],
+  ])("gives a chosen child with %s the app's language", async (_name, language) => {
+    const fake = signedInBefore(
+      backend({
+        'GET /api/profiles': { body: [{ id: 'p1', display_name: 'Noa', ...language }] },
+        'PATCH /api/profiles/p1': { body: { id: 'p1', display_name: 'Noa', language: 'en' } },
+      }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: "Let's go!" }));
+    await waitFor(() =>
+      expect(fake.requests.find((request) => request.method === 'PATCH')?.body).toBe(
+        JSON.stringify({ language: 'en' }),
+      ),
+    );
+  });
+
   it('forgets an install whose folder is gone without naming the folder in the log', async () => {
     bridge.verifyInstalls = vi.fn(async () => [{ gameDir: INSTALL.gameDir, present: false }]);
     signedInBefore(backend());

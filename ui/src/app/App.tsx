@@ -386,7 +386,8 @@ export function App({ lang: fixedLang }: AppProps) {
   const profileLanguage = selectedProfile?.language;
   const { refresh } = account;
   useEffect(() => {
-    if (selectedId === undefined || profileLanguage === undefined || profileLanguage === lang) return;
+    // A child without a language yet takes the app's too.
+    if (selectedId === undefined || profileLanguage === lang) return;
     profiles
       .syncLanguage(selectedId, lang)
       .then(() => refresh())
