@@ -10,7 +10,10 @@ import { ProfileSettingsModal } from './ProfileSettingsModal';
 import { ModStatusLine, SettingsModal, UPDATE_CHECK_WAIT_MS, type SettingsModalProps } from './SettingsModal';
 import { ShareToGalleryDialog } from './ShareToGalleryDialog';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 const { t } = makeTranslator('en');
 const noa: Profile = { id: 'p1', display_name: 'Noa', avatar_face: '', ui_level: 'k8s' };
 
@@ -69,9 +72,35 @@ describe('AppLayout', () => {
     expect(button.querySelector('[aria-label]')?.textContent ?? null).toBe(text);
   });
 
-  it('keeps the chat door 12 px under the dock', () => {
-    layout();
-    expect(document.documentElement.style.getPropertyValue('--bench-door-top')).toMatch(/^\d+px$/);
+  it('keeps the chat door 12 px under the dock as it changes size; the observer goes with the dock', () => {
+    const observers: { callback: () => void; observed: Element[]; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        record = { callback: () => {}, observed: [] as Element[], disconnected: false };
+        constructor(callback: () => void) {
+          this.record.callback = callback;
+          observers.push(this.record);
+        }
+        observe(element: Element) {
+          this.record.observed.push(element);
+        }
+        disconnect() {
+          this.record.disconnected = true;
+        }
+      },
+    );
+    const doorTop = () => document.documentElement.style.getPropertyValue('--bench-door-top');
+    const { props, rerender } = layout();
+    const dock = document.querySelector('[data-dock]')!;
+    expect(observers.map((observer) => observer.observed)).toEqual([[dock]]);
+    vi.spyOn(dock, 'getBoundingClientRect').mockReturnValue({ bottom: 201.5 } as DOMRect);
+    act(() => observers[0]!.callback());
+    expect(doorTop()).toBe('214px');
+
+    rerender(<AppLayout {...props} mainPane={{ ...props.mainPane, mainView: 'gallery' }} />);
+    expect(observers[0]!.disconnected).toBe(true);
+    expect(doorTop()).toBe('214px');
   });
 
   it('dims an unavailable creation, which ignores clicks, and never shows the picture of an empty one', () => {
@@ -125,6 +154,7 @@ function settings(change: Partial<SettingsModalProps> = {}) {
   const view = render(<SettingsModal {...props} />);
   return {
     props,
+    view,
     rerender: (next: Partial<SettingsModalProps>) => view.rerender(<SettingsModal {...props} {...next} />),
   };
 }
@@ -150,6 +180,16 @@ describe('SettingsModal', () => {
     expect(screen.getByRole('button', { name: 'Update Zorpy' })).toBeTruthy();
     act(() => void vi.advanceTimersByTime(UPDATE_CHECK_WAIT_MS));
     expect(screen.queryByText("You're on the latest version.")).toBeNull();
+  });
+
+  it('drops a running update wait when it goes away', () => {
+    vi.useFakeTimers();
+    const { view } = settings();
+    fireEvent.click(screen.getByRole('tab', { name: 'App' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Update Zorpy' }));
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('reopens on the tab it was left on, and shows only what the bridge offers', () => {
