@@ -302,6 +302,24 @@ describe('useBedrockWorlds', () => {
     expect(result.current.busy).toBe(false);
   });
 
+  it('leaves the list empty, and nothing unhandled, when the list fails at mount', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { result } = worlds(false, {
+        list: vi.fn(async () => Promise.reject(new Error("No handler registered for 'bedrock:worlds'"))),
+      });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      // Node tells of an unhandled rejection once the tasks of this turn are done.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(result.current.worlds).toEqual([]);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('keeps its list when an answer is no list, and is unavailable without the bridge member', async () => {
     expect(checkedWorlds({ worlds: [] })).toBeUndefined();
     const { result } = renderHook(() =>
