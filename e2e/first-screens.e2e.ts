@@ -125,6 +125,8 @@ test('a child asks a grown-up through the consent gate and waits until the set-u
   await gate.getByRole('checkbox').check();
   await gate.getByRole('button', { name: 'Send the link to my parent' }).click();
   await expect(page.getByTitle('grandma@example.com')).toBeVisible();
+  // Even the chip's small link speaks in the page's font, not the system's.
+  await expect(page.getByRole('button', { name: 'Change email' })).toHaveCSS('font-family', /^"?Heebo/);
 
   await page.getByRole('button', { name: 'Create an account' }).click();
   await expect(page.getByRole('dialog', { name: /Still waiting/ })).toBeVisible();
