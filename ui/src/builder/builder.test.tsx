@@ -122,6 +122,17 @@ describe('AppLayout', () => {
     expect(document.querySelector('[data-rail-item="c2"]')!.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it.each([
+    [{ heartCount: 2, beltCount: 1, forkCount: 3 }, ['♥2', '🧰1', '⑂3']],
+    [{ forkCount: 1 }, ['⑂1']],
+    [{ heartCount: 0 }, []],
+  ])("counts a creation's hearts, chests and remixes read-only: %j", (counts, shown) => {
+    layout({ rail: railOf({ items: [{ id: 'c1', name: 'Castle', ...counts }] }) });
+    const signals = [...document.querySelectorAll('[data-rail-item="c1"] [data-signal]')];
+    expect(signals.map((signal) => signal.textContent)).toEqual(shown);
+    expect(document.querySelector('[data-rail-item="c1"] button')).toBeNull();
+  });
+
   it('has no card buttons while there is nothing to open them in', () => {
     layout({
       rail: railOf({ items: [{ id: 'c1', name: 'Castle' }] }),
