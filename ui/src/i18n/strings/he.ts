@@ -255,7 +255,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'wizard.launcherLabel': 'באיזה משגר אתם משתמשים?',
   'wizard.launcherOfficial': 'המשגר הרשמי',
   'wizard.launcherPrism': 'Prism Launcher',
-  'wizard.prismHint': 'פתחו את Prism Launcher והפעילו את המופע החדש “Zorpy”. הקוד שלכם הוא {code}.',
+  'wizard.prismHint': 'פתחו את Prism Launcher והפעילו את המופע החדש "Zorpy". הקוד שלכם הוא {code}.',
   'wizard.install': 'התקנה',
   'wizard.installing': 'מתקינים… זה לוקח רגע ⏳',
   'wizard.ok': 'הכול מוכן! 🎉',
@@ -284,7 +284,7 @@ export const HE_STRINGS: Readonly<Record<StringKey, string>> = {
   'wizard.bedrockExplain':
     'ההגדרה מורידה את שרת העולם של זורפי (בערך 100MB). הוא פועל במחשב הזה, ואתם מצטרפים אליו ממיינקראפט.',
   'wizard.bedrockHint':
-    'פתחו את מיינקראפט, לחצו על Play ← לשונית Servers ← Add Server, והכניסו את הכתובת {ip} עם הפורט 19132. אחר כך קחו את ה־Zorp Wand מה־Inventory של Creative (חפשו “Zorp”) והשתמשו בו!',
+    'פתחו את מיינקראפט, לחצו על Play ← לשונית Servers ← Add Server, והכניסו את הכתובת {ip} עם הפורט 19132. אחר כך קחו את ה־Zorp Wand מה־Inventory של Creative (חפשו "Zorp") והשתמשו בו!',
   'wizard.editionJavaShort': 'Java',
   'wizard.editionBedrockShort': 'Bedrock',
   'wizard.editionCloudShort': 'ענן',

@@ -23,6 +23,10 @@ describe('string tables', () => {
     expect(bad).toEqual([]);
   });
 
+  it('quotes in Hebrew with straight marks: curly English ones show back to front right to left', () => {
+    expect(Object.entries(he).filter(([, text]) => /[“”]/.test(text))).toEqual([]);
+  });
+
   it('give every key the same placeholders in both languages', () => {
     const mismatched = Object.keys(en).filter(
       (key) => placeholders(en[key]).join() !== placeholders(he[key] ?? '').join(),
@@ -96,9 +100,9 @@ describe('string tables', () => {
   it.each([
     ['chat.connect', '/zorpy connect {code}'],
     ['chat.undoNotConnected', '/zorpy connect {code}'],
-    ['wizard.prismHint', '“Zorpy”'],
+    ['wizard.prismHint', 'Zorpy'],
     ['wizard.prismHint', 'Prism Launcher'],
-    ['wizard.bedrockHint', '“Zorp”'],
+    ['wizard.bedrockHint', 'Zorp'],
     ['wizard.bedrockHint', 'Add Server'],
     ['connect.stepJavaOpen', '"Zorpy"'],
     ['connect.stepJavaType', 'T'],
