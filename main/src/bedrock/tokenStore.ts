@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { writeTextAtomicSync } from '../ports/atomicFiles';
 
 export interface TokenStore {
   /** The durable token saved for this pairing token, else null. */
@@ -90,17 +90,9 @@ export function createFileTokenStore(file: string, options: FileTokenStoreOption
       }
     },
     save(code, token) {
-      const temp = `${file}.zorpy-tmp`;
       try {
-        mkdirSync(dirname(file), { recursive: true });
-        writeFileSync(temp, protection.seal(JSON.stringify({ code, token })), { mode: 0o600 });
-        renameSync(temp, file);
+        writeTextAtomicSync(file, protection.seal(JSON.stringify({ code, token })), { mode: 0o600 });
       } catch (error) {
-        try {
-          rmSync(temp, { force: true });
-        } catch {
-          // Nothing was written there either.
-        }
         warn(
           `[zorpy-bedrock] could not persist the durable token: ${error instanceof Error ? error.message : 'unknown error'}`,
         );

@@ -1,3 +1,5 @@
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { FileSystemPort, WriteOptions } from './types';
 
 /** A file port that can move a finished file over its target in one step. */
@@ -31,3 +33,17 @@ export const writeTextAtomic = (fs: AtomicFileSystem, path: string, text: string
 
 export const copyFileAtomic = (fs: AtomicFileSystem, from: string, to: string) =>
   replaceWith(fs, to, (temp) => fs.copyFile(from, temp));
+
+/** The same for the few small files written synchronously (the active world, the durable token). */
+export function writeTextAtomicSync(path: string, text: string, options: WriteOptions = {}): void {
+  const temp = `${path}${TEMP_SUFFIX}`;
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    rmSync(temp, { force: true });
+    writeFileSync(temp, text, options.mode === undefined ? 'utf8' : { encoding: 'utf8', mode: options.mode });
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}

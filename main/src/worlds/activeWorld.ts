@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DEFAULT_WORLD_NAME, isSafeFolderName } from './folderNames';
+import { writeTextAtomicSync } from '../ports/atomicFiles';
 
 // Which world of the local server is the active one. Read afresh by every caller, written synchronously
 // so that the request that changed it answers only once the file says so.
@@ -36,17 +37,9 @@ export function writeActiveWorldName(
   options: ActiveWorldWriteOptions = {},
 ): void {
   const warn = options.warn ?? ((line: string) => console.warn(line));
-  const temp = `${file}.zorpy-tmp`;
   try {
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(temp, JSON.stringify({ worldName: name }), 'utf8');
-    renameSync(temp, file);
+    writeTextAtomicSync(file, JSON.stringify({ worldName: name }));
   } catch (error) {
-    try {
-      rmSync(temp, { force: true });
-    } catch {
-      // Nothing more to tidy.
-    }
     warn(
       `[zorpy-bedrock] could not persist the active world name: ${(error as Error)?.message ?? String(error)}`,
     );
