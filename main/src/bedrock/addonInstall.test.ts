@@ -140,3 +140,35 @@ describe('createAddonInstaller', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('a write cut off halfway', () => {
+  // A file port whose text writes stop after half their text, as a crash or a full disk leaves them.
+  const tearing = () => ({
+    ...t.fs,
+    async writeFile(path: string, text: string) {
+      writeFileSync(path, text.slice(0, text.length >> 1));
+      throw new Error('disk full');
+    },
+  });
+
+  it.each([
+    [
+      'a pack list',
+      'world_behavior_packs.json',
+      '[{"pack_id":"mine","version":[2,0,0]}]',
+      (fs: ReturnType<typeof tearing>, path: string) =>
+        registerWorldPack(fs, path, { uuid: 'u-1', version: [1, 0, 0] }),
+    ],
+    [
+      'the server settings',
+      'server.properties',
+      'server-port=19132\nlevel-name=Mine\n',
+      (fs: ReturnType<typeof tearing>) => configureServerProperties(fs, t.root, 'Castle'),
+    ],
+  ])('leaves %s as it was', async (_name, name, before, write) => {
+    const path = join(t.root, name);
+    writeFileSync(path, before);
+    await expect(write(tearing(), path)).rejects.toThrow('disk full');
+    expect(readFileSync(path, 'utf8')).toBe(before);
+  });
+});

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
 import type { FileSystemPort } from '../ports/types';
 
 export interface PackHeader {
@@ -32,7 +33,11 @@ export async function readManifestHeader(fs: FileSystemPort, path: string): Prom
 }
 
 /** Names the pack in a world's pack list; an entry of the same uuid gets the new version. */
-export async function registerWorldPack(fs: FileSystemPort, file: string, header: PackHeader): Promise<void> {
+export async function registerWorldPack(
+  fs: AtomicFileSystem,
+  file: string,
+  header: PackHeader,
+): Promise<void> {
   let list: unknown[] = [];
   try {
     const parsed: unknown = JSON.parse(await fs.readFile(file));
@@ -46,7 +51,8 @@ export async function registerWorldPack(fs: FileSystemPort, file: string, header
   );
   if (entry) entry.version = header.version;
   else list.push({ pack_id: header.uuid, version: header.version });
-  await fs.writeFile(file, JSON.stringify(list));
+  // A torn list would read as empty next time, dropping every pack the world had.
+  await writeTextAtomic(fs, file, JSON.stringify(list));
 }
 
 export async function copyTree(fs: FileSystemPort, src: string, dest: string): Promise<void> {
@@ -60,7 +66,7 @@ export async function copyTree(fs: FileSystemPort, src: string, dest: string): P
 }
 
 export async function configureServerProperties(
-  fs: FileSystemPort,
+  fs: AtomicFileSystem,
   bdsDir: string,
   worldName: string,
 ): Promise<void> {
@@ -78,7 +84,7 @@ export async function configureServerProperties(
       text += `${text !== '' && !text.endsWith('\n') ? '\n' : ''}${key}=${value}\n`;
     }
   }
-  await fs.writeFile(path, text);
+  await writeTextAtomic(fs, path, text);
 }
 
 export interface AddonInstallArgs {
@@ -88,7 +94,7 @@ export interface AddonInstallArgs {
 }
 
 /** Puts the app's behaviour pack (and resource pack, when there is one) into the server for a world. */
-export function createAddonInstaller({ fs }: { fs: FileSystemPort }) {
+export function createAddonInstaller({ fs }: { fs: AtomicFileSystem }) {
   return {
     async install({ bdsDir, worldName, packSourceDir }: AddonInstallArgs): Promise<void> {
       const behavior = join(bdsDir, 'behavior_packs', 'zorpy');

@@ -116,7 +116,7 @@ export async function unregisterWorldPack(fs: AtomicFileSystem, file: string, uu
     // Not JSON: counts as an empty list.
   }
   const kept = list.filter((item) => (item as { pack_id?: unknown } | null)?.pack_id !== uuid);
-  await fs.writeFile(file, JSON.stringify(kept));
+  await writeTextAtomic(fs, file, JSON.stringify(kept));
 }
 
 export function createWorldAddonManager({
