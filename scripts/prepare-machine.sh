@@ -8,7 +8,9 @@ stamp=node_modules/.zorpy-lock-hash
 want=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   echo "[prepare] installing npm packages (npm ci)"
-  npm ci --no-audit --no-fund
+  # The speech runtime runs in the pages (WebAssembly); its Node backend's install step would download
+  # GPU libraries from outside the npm registry, which this app never uses.
+  ONNXRUNTIME_NODE_INSTALL=skip npm ci --no-audit --no-fund
   echo "$want" >"$stamp"
 fi
 
