@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -7,7 +8,7 @@ import { createNodeRenamingFileSystem } from '../ports/fileSystem';
 import { createMemoryFs } from '../testing/memoryFs';
 import { bombZip, withClaimedSize, zipOf } from '../testing/zips';
 import { MAX_INFLATED_BYTES, unzipInto, zipDir } from './archive';
-import { bytesSource, createZipWriter, readZipEntries } from './zipFormat';
+import { bytesSource, createZipWriter, readZipEntries, readZipEntry } from './zipFormat';
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
 
@@ -79,6 +80,32 @@ describe('unzipInto', () => {
     await expect(unzipInto(fs, zip, '/dest')).rejects.toThrow(/entry "a\.txt" is corrupted/);
     expect(fs.files()).toEqual([]);
   });
+
+  it.each([
+    ['deflated', zipOf({ 'db/big.ldb': randomBytes(1 << 20) })],
+    [
+      'stored',
+      (() => {
+        const writer = createZipWriter();
+        return writer.add('db/big.ldb', randomBytes(1 << 20)).then(() => writer.finish());
+      })(),
+    ],
+  ])(
+    'fails a %s entry whose stored bytes its claim cannot hold, without reading them',
+    async (_case, made) => {
+      const source = bytesSource(withClaimedSize(await made, 'db/big.ldb', 10));
+      const reads: number[] = [];
+      const counting = {
+        ...source,
+        read: (at: number, length: number) => (reads.push(length), source.read(at, length)),
+      };
+      const [entry] = await readZipEntries(counting);
+      await expect(
+        readZipEntry(counting, entry!, MAX_INFLATED_BYTES, () => new Error('too large')),
+      ).rejects.toThrow('entry "db/big.ldb" is corrupted');
+      expect(Math.max(...reads)).toBeLessThan(1 << 17);
+    },
+  );
 
   it.each([
     ['not an archive', new TextEncoder().encode('just text, no zip here')],

@@ -213,6 +213,13 @@ export async function readZipEntries(source: ZipSource): Promise<ZipEntry[]> {
   return entries;
 }
 
+const corrupted = (entry: ZipEntry) => new ZipFormatError(`entry "${entry.name}" is corrupted`);
+
+// Deflate stores at most a few bytes per block more than it was given, and a stored entry exactly its size:
+// stored bytes past that belong to a size that lies, and are never read (they could be the whole file).
+const storedBound = (entry: ZipEntry) =>
+  entry.method === 0 ? entry.size : entry.size + Math.ceil(entry.size / 1024) + 1024;
+
 /** Where the entry's stored bytes begin, after its local header. */
 async function bodyStart(source: ZipSource, entry: ZipEntry): Promise<number> {
   const header = view(await source.read(entry.localOffset, 30));
@@ -226,10 +233,9 @@ async function bodyStart(source: ZipSource, entry: ZipEntry): Promise<number> {
   if (entry.method !== 0 && entry.method !== 8) {
     throw new ZipFormatError(`entry "${entry.name}" uses compression method ${entry.method}`);
   }
+  if (entry.compressedSize > storedBound(entry)) throw corrupted(entry);
   return start;
 }
-
-const corrupted = (entry: ZipEntry) => new ZipFormatError(`entry "${entry.name}" is corrupted`);
 
 /**
  * Inflates a stored body, handing each piece to `take`, off the event loop. More bytes than the entry
