@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sha256Hex } from '../fabric/sha256';
-import { createMemoryFs } from '../testing/memoryFs';
+import { createMemoryFs, diskFull } from '../testing/memoryFs';
 import { fakeDownloader } from './testing';
 import { AddonValidationError } from './addonArchive';
 import {
@@ -107,6 +107,31 @@ describe('the catalog client', () => {
     expect(await catalog.ensureAddonPack(changed)).toEqual(archive);
     expect(downloader.fetched).toEqual([entry.packUrl]);
     expect(fs.files()).toEqual([`/cache/packs/castles-${entry.sha256.slice(0, 8)}.mcaddon`]);
+  });
+
+  it('trusts no cached file a failed write left behind', async () => {
+    const fs = createMemoryFs();
+    const entry = valid('castles') as AddonCatalogEntry;
+    const catalogUrl = `${BASE}/addons/catalog.json`;
+    const client = (files: Parameters<typeof fakeDownloader>[0], on = fs) =>
+      createAddonCatalog({
+        fs: on,
+        downloader: fakeDownloader(files),
+        cacheRoot: '/cache',
+        baseUrl: BASE,
+        warn,
+      });
+    await client({ [catalogUrl]: [entry] }).fetchCatalog();
+    // A newer catalog that cannot be stored: the one stored before still stands in, then and later.
+    const newer = { [catalogUrl]: [entry, valid('dragons')] };
+    expect((await client(newer, diskFull(fs)).fetchCatalog()).map((e) => e.id)).toEqual(['castles']);
+    expect((await client({}).fetchCatalog()).map((e) => e.id)).toEqual(['castles']);
+    // An archive whose copy in the cache could not be finished is fetched and checked again.
+    await expect(client({ [entry.packUrl]: archive }, diskFull(fs)).ensureAddonPack(entry)).rejects.toThrow(
+      'ENOSPC',
+    );
+    expect(await client({ [entry.packUrl]: archive }).ensureAddonPack(entry)).toEqual(archive);
+    expect(fs.files().filter((file) => file.endsWith('.zorpy-tmp'))).toEqual([]);
   });
 
   it('refuses an archive whose digest differs, an upper-case digest included, and caches nothing', async () => {

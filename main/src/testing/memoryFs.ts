@@ -152,3 +152,18 @@ export function createMemoryFs(paths: Flavour = path.posix): MemoryFs {
     },
   };
 }
+
+/** The same files, but every write stops halfway and fails, as on a full disk. */
+export function diskFull(fs: MemoryFs): MemoryFs {
+  const tear = async (p: string, bytes: Uint8Array): Promise<never> => {
+    await fs.writeBytes(p, bytes.subarray(0, bytes.length >> 1));
+    const error = new Error(`ENOSPC: no space left on device, write '${p}'`) as NodeJS.ErrnoException;
+    error.code = 'ENOSPC';
+    throw error;
+  };
+  return {
+    ...fs,
+    writeFile: (p, text) => tear(p, new TextEncoder().encode(text)),
+    writeBytes: (p, bytes) => tear(p, bytes),
+  };
+}

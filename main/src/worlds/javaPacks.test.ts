@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryFs } from '../testing/memoryFs';
+import { createMemoryFs, diskFull } from '../testing/memoryFs';
 import { createJavaPackInstaller, enableResourcePackLine } from './javaPacks';
 
 describe('enableResourcePackLine', () => {
@@ -53,5 +53,14 @@ describe('the pack install', () => {
     });
     expect(fs.text('/mc/options.txt')).toBe('lang:en_us');
     expect(fs.isDir('/mc/saves/W/datapacks')).toBe(false);
+  });
+
+  it('keeps options.txt whole when its new text cannot be written out', async () => {
+    const fs = source(true);
+    const options = 'lang:en_us\nresourcePacks:["vanilla"]\nfov:0.5\n';
+    fs.put('/mc/options.txt', options);
+    await expect(createJavaPackInstaller({ fs: diskFull(fs) }).install(args)).rejects.toThrow('ENOSPC');
+    expect(fs.text('/mc/options.txt')).toBe(options);
+    expect(fs.files().some((file) => file.endsWith('.zorpy-tmp'))).toBe(false);
   });
 });
