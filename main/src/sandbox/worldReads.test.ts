@@ -70,33 +70,47 @@ describe('reads in a worker', () => {
     60_000,
   );
 
-  it('ends at once on a store whose tables are damaged', async () => {
-    const db = join(root, 'db');
-    const records = [];
-    for (let i = 0; i < 400; i += 1) {
-      records.push({
-        cx: (i % 5) - 2,
-        cz: (Math.floor(i / 5) % 5) - 2,
-        sy: (i % 16) - 4,
-        value: subchunkValue({
-          bits: 8,
-          palette: Array.from({ length: 200 }, (_, k) => `minecraft:b${k}`),
-          fill: (x, y, z) => (x * 31 + y * 7 + z + i) % 200,
-        }),
-      });
-    }
-    // Enough records that the store keeps them in table files, not only in its log.
-    const filler = Array.from({ length: 1200 }, (_, i) => ({ key: `filler-${i}`, value: randomBytes(8192) }));
-    await writeBedrockStore(db, [...worldRecords(records), ...filler]);
-    const tables = readdirSync(db).filter((name) => name.endsWith('.ldb'));
-    expect(tables.length).toBeGreaterThan(0);
-    for (const file of tables) {
-      const bytes = readFileSync(join(db, file));
-      for (let at = 64; at < bytes.length - 64; at += 997) bytes[at]! ^= 0xff;
-      writeFileSync(join(db, file), bytes);
-    }
-    const started = Date.now();
-    await expect(reads.bedrockStoreToSchem(db)).rejects.toThrow(/Corruption|checksum|no readable blocks/i);
-    expect(Date.now() - started).toBeLessThan(10_000);
-  }, 60_000);
+  it.each([
+    [
+      'flipped',
+      (bytes: Buffer) => {
+        for (let at = 64; at < bytes.length - 64; at += 997) bytes[at]! ^= 0xff;
+        return bytes;
+      },
+    ],
+    ['cut short', (bytes: Buffer) => bytes.subarray(0, bytes.length >> 1)],
+  ])(
+    'ends at once on a store whose tables are %s',
+    async (_case, damage) => {
+      const db = join(root, 'db');
+      const records = [];
+      for (let i = 0; i < 400; i += 1) {
+        records.push({
+          cx: (i % 5) - 2,
+          cz: (Math.floor(i / 5) % 5) - 2,
+          sy: (i % 16) - 4,
+          value: subchunkValue({
+            bits: 8,
+            palette: Array.from({ length: 200 }, (_, k) => `minecraft:b${k}`),
+            fill: (x, y, z) => (x * 31 + y * 7 + z + i) % 200,
+          }),
+        });
+      }
+      // Enough records that the store keeps them in table files, not only in its log.
+      const filler = Array.from({ length: 1200 }, (_, i) => ({
+        key: `filler-${i}`,
+        value: randomBytes(8192),
+      }));
+      await writeBedrockStore(db, [...worldRecords(records), ...filler]);
+      const tables = readdirSync(db).filter((name) => name.endsWith('.ldb'));
+      expect(tables.length).toBeGreaterThan(0);
+      for (const file of tables) writeFileSync(join(db, file), damage(readFileSync(join(db, file))));
+      const started = Date.now();
+      await expect(reads.bedrockStoreToSchem(db)).rejects.toThrow(
+        /Corruption|checksum|IO error|no readable blocks/i,
+      );
+      expect(Date.now() - started).toBeLessThan(10_000);
+    },
+    60_000,
+  );
 });
