@@ -27,8 +27,69 @@ export interface AddonChannelDeps {
   warn?: (line: string) => void;
 }
 
+const warnOf = (deps: AddonChannelDeps) => deps.warn ?? ((line: string) => console.warn(line));
+
+/** `addons:enable`: an add-on of the active world enabled again, else installed from the catalog. */
+export function handleAddonsEnable(id: unknown, deps: AddonChannelDeps): Promise<AddonOpResult> {
+  const { manager, catalog, bdsDir } = deps;
+  return enableAddon(deps.activeWorld(), typeof id === 'string' ? id : String(id), {
+    listInstalled: (world) => manager.list(world),
+    enableInstalled: (world, addonId) => manager.enable({ bdsDir, worldName: world, id: addonId }),
+    fetchCatalogEntry: async (addonId) =>
+      (await catalog.fetchCatalog()).find((entry) => entry.id === addonId),
+    getInstalledEngineVersion: () => deps.engineVersion(),
+    ensureAddonPack: (entry) => catalog.ensureAddonPack(entry),
+    installFromCatalog: (world, entry, bytes) =>
+      manager.install({
+        bdsDir,
+        worldName: world,
+        mcaddonBytes: bytes,
+        id: entry.id,
+        title: entry.title.en,
+        experiments: entry.experiments,
+        source: 'catalog',
+      }),
+    warn: warnOf(deps),
+  });
+}
+
+/** `addons:import`: a picked add-on file installed into the active world. */
+export async function handleAddonsImport(options: unknown, deps: AddonChannelDeps): Promise<AddonOpResult> {
+  const dialog = await deps.showOpenDialog(null, {
+    title: 'Choose an add-on file',
+    properties: ['openFile'],
+    filters: [{ name: 'Minecraft Add-On', extensions: ['mcaddon', 'mcpack'] }],
+  });
+  const path = dialog.canceled ? undefined : dialog.filePaths[0];
+  if (!path) return { ok: false, canceled: true };
+  try {
+    const facts = await deps.fs.stat(path);
+    if (facts && facts.sizeBytes > MAX_INFLATED_BYTES) {
+      throw new AddonValidationError(
+        'zip_error',
+        `the add-on file is larger than ${MAX_INFLATED_BYTES} bytes`,
+      );
+    }
+    const bytes = await deps.fs.readBytes(path);
+    const pack = pickIdentifyingPack(await extractAddonPacks(bytes));
+    const enableBetaApis = (options as { enableBetaApis?: unknown } | null)?.enableBetaApis === true;
+    const entry = await deps.manager.install({
+      bdsDir: deps.bdsDir,
+      worldName: deps.activeWorld(),
+      mcaddonBytes: bytes,
+      id: deriveImportId(pack!.header.uuid),
+      title: baseNameForImport(path),
+      experiments: enableBetaApis ? ['gametest'] : [],
+      source: 'import',
+    });
+    return { ok: true, entry };
+  } catch (error) {
+    return mapAddonError(error, warnOf(deps));
+  }
+}
+
 export function registerAddonChannels(registry: ChannelRegistry, deps: AddonChannelDeps) {
-  const warn = deps.warn ?? ((line: string) => console.warn(line));
+  const warn = warnOf(deps);
   const { manager, catalog, bdsDir } = deps;
   const done = async (work: () => Promise<unknown>): Promise<AddonOpResult> => {
     try {
@@ -50,28 +111,7 @@ export function registerAddonChannels(registry: ChannelRegistry, deps: AddonChan
 
   registry.register('addons:list', () => manager.list(deps.activeWorld()));
 
-  registry.register('addons:enable', (_event, id) => {
-    const worldName = deps.activeWorld();
-    return enableAddon(worldName, typeof id === 'string' ? id : String(id), {
-      listInstalled: (world) => manager.list(world),
-      enableInstalled: (world, addonId) => manager.enable({ bdsDir, worldName: world, id: addonId }),
-      fetchCatalogEntry: async (addonId) =>
-        (await catalog.fetchCatalog()).find((entry) => entry.id === addonId),
-      getInstalledEngineVersion: () => deps.engineVersion(),
-      ensureAddonPack: (entry) => catalog.ensureAddonPack(entry),
-      installFromCatalog: (world, entry, bytes) =>
-        manager.install({
-          bdsDir,
-          worldName: world,
-          mcaddonBytes: bytes,
-          id: entry.id,
-          title: entry.title.en,
-          experiments: entry.experiments,
-          source: 'catalog',
-        }),
-      warn,
-    });
-  });
+  registry.register('addons:enable', (_event, id) => handleAddonsEnable(id, deps));
 
   registry.register('addons:disable', (_event, id) =>
     done(() => manager.disable({ bdsDir, worldName: deps.activeWorld(), id: String(id) })),
@@ -81,37 +121,5 @@ export function registerAddonChannels(registry: ChannelRegistry, deps: AddonChan
     done(() => manager.uninstall({ bdsDir, worldName: deps.activeWorld(), id: String(id) })),
   );
 
-  registry.register('addons:import', async (_event, options) => {
-    const dialog = await deps.showOpenDialog(null, {
-      title: 'Choose an add-on file',
-      properties: ['openFile'],
-      filters: [{ name: 'Minecraft Add-On', extensions: ['mcaddon', 'mcpack'] }],
-    });
-    const path = dialog.canceled ? undefined : dialog.filePaths[0];
-    if (!path) return { ok: false, canceled: true };
-    try {
-      const facts = await deps.fs.stat(path);
-      if (facts && facts.sizeBytes > MAX_INFLATED_BYTES) {
-        throw new AddonValidationError(
-          'zip_error',
-          `the add-on file is larger than ${MAX_INFLATED_BYTES} bytes`,
-        );
-      }
-      const bytes = await deps.fs.readBytes(path);
-      const pack = pickIdentifyingPack(await extractAddonPacks(bytes));
-      const enableBetaApis = (options as { enableBetaApis?: unknown } | null)?.enableBetaApis === true;
-      const entry = await manager.install({
-        bdsDir,
-        worldName: deps.activeWorld(),
-        mcaddonBytes: bytes,
-        id: deriveImportId(pack!.header.uuid),
-        title: baseNameForImport(path),
-        experiments: enableBetaApis ? ['gametest'] : [],
-        source: 'import',
-      });
-      return { ok: true, entry };
-    } catch (error) {
-      return mapAddonError(error, warn);
-    }
-  });
+  registry.register('addons:import', (_event, options) => handleAddonsImport(options, deps));
 }

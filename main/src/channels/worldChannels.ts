@@ -19,9 +19,12 @@ import {
   finish,
   holdArchive,
   sweepExpiredArchives,
+  type PublishPickReply,
+  type PublishPrepareReply,
   uploadPublishedArchive,
   zipWorldDir,
 } from '../worlds/publish';
+import type { PlayWorldResult } from '../worlds/forks';
 import type { WorldServices } from '../worlds/services';
 import { readManifest } from '../worlds/worldSettings';
 import type { ChannelRegistry } from './registry';
@@ -73,7 +76,7 @@ export function registerPublishChannels(registry: ChannelRegistry, deps: WorldCh
   const logError = deps.logError ?? ((line, error) => console.error(line, error));
   const fs = services.fs;
 
-  registry.register('worlds:publish-pick', async (event, params) => {
+  registry.register('worlds:publish-pick', async (event, params): Promise<PublishPickReply | null> => {
     const started = now();
     sweepExpiredArchives(archives, started);
     const { edition } = fieldsOf(params);
@@ -160,7 +163,7 @@ export function registerPublishChannels(registry: ChannelRegistry, deps: WorldCh
       .catch(failed);
   });
 
-  registry.register('worlds:publish-local-prepare', async (_event, params) => {
+  registry.register('worlds:publish-local-prepare', async (_event, params): Promise<PublishPrepareReply> => {
     const { worldDir, edition } = fieldsOf(params);
     if (!isText(worldDir) || !isText(edition)) {
       throw new Error('worlds:publish-local-prepare: worldDir and edition are required');
@@ -194,7 +197,7 @@ export function registerPublishChannels(registry: ChannelRegistry, deps: WorldCh
 
 export function registerPlayChannel(registry: ChannelRegistry, deps: WorldChannelDeps) {
   const { services } = deps;
-  registry.register('worlds:play', async (_event, params) => {
+  registry.register('worlds:play', async (_event, params): Promise<PlayWorldResult> => {
     const { edition, worldName, downloadUrl, mcVersion } = fieldsOf(params);
     if (!edition || !worldName || !downloadUrl) {
       throw new Error('worlds:play: edition, worldName and downloadUrl are required');

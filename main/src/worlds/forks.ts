@@ -19,6 +19,11 @@ export interface ForkResult {
   worldPath: string;
 }
 
+/** A played world: its fork, and whether the running server must be launched again to show it. */
+export interface PlayWorldResult extends ForkResult {
+  requiresRestart: boolean;
+}
+
 export interface ForkRequest {
   downloadUrl: unknown;
   worldName: unknown;

@@ -42,6 +42,7 @@ export {
   ZORPY_PREFIX,
   type ForkRequest,
   type ForkResult,
+  type PlayWorldResult,
 } from './forks';
 export {
   copyDir,
@@ -94,6 +95,8 @@ export {
   WORLD_PUBLISH_TOKEN_TTL_MS,
   zipWorldDir,
   type ManifestInput,
+  type PublishPickReply,
+  type PublishPrepareReply,
   type WorldManifest,
 } from './publish';
 export {

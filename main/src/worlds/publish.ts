@@ -50,6 +50,25 @@ export interface WorldManifest extends WorldSettings {
   embeddedPacksRemoved: boolean;
 }
 
+/** The answer of a publish pick: the held archive's token, what the publish form shows, never the archive. */
+export interface PublishPickReply extends WorldSettings {
+  token: string;
+  edition: 'bedrock' | 'java';
+  mcVersion: string;
+  name: string;
+  sizeBytes: number;
+  sha256: string;
+  embeddedPacksRemoved: boolean;
+}
+
+/** The answer of the publish preparation of a listed local world. */
+export interface PublishPrepareReply extends WorldSettings {
+  token: string;
+  mcVersion: string;
+  sizeBytes: number;
+  sha256: string;
+}
+
 export type ManifestInput = { kind: 'mcworld'; filePath: string } | { kind: 'javaFolder'; dirPath: string };
 
 export type PublishFs = Pick<FileSystemPort, 'readBytes' | 'readdir' | 'exists'> &
