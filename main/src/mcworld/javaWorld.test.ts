@@ -9,6 +9,7 @@ import {
   javaLevelDat,
   packLongs,
   regionFile,
+  regionsOf,
   t,
   writeJavaWorld,
   type JavaSectionSpec,
@@ -152,6 +153,20 @@ describe('openJavaWorld', () => {
     expect(world.reader.blockAt(0, 66, 0)).toBeNull();
     const region = extractRegionAroundSpawn(world.reader);
     expect(region.size).toEqual([65, 62, 65]);
+    expect(region.indices.filter((i) => i === 1)).toHaveLength(65 * 65 * 2);
+  });
+
+  it('reads a world whose spawn lies far from the origin', async () => {
+    const spawn = { x: 1_000_000, y: 64, z: -2_000_000 };
+    const chunks = [];
+    for (let cx = 62_497; cx <= 62_503; cx += 1)
+      for (let cz = -125_003; cz <= -124_997; cz += 1)
+        chunks.push({ cx, cz, chunk: javaChunk(cx, cz, [STONE_FLOOR]) });
+    const dir = writeJavaWorld(join(root, 'w'), {
+      level: { dataVersion: 3700, spawnXYZ: spawn },
+      regions: regionsOf(chunks),
+    });
+    const region = extractRegionAroundSpawn((await openJavaWorld(dir)).reader);
     expect(region.indices.filter((i) => i === 1)).toHaveLength(65 * 65 * 2);
   });
 

@@ -57,12 +57,15 @@ export function denseSections(cubes: ReadonlyMap<string, SectionBlocks>) {
     const [cx, cy, cz] = key.split(',').map(Number) as [number, number, number];
     return { cx, cy, cz, blocks };
   });
-  const low = (pick: (e: (typeof entries)[number]) => number) => Math.min(0, ...entries.map(pick));
-  const high = (pick: (e: (typeof entries)[number]) => number) => Math.max(0, ...entries.map(pick));
+  // The table spans the cubes alone: a world's spawn may lie millions of blocks from the origin.
+  const low = (pick: (e: (typeof entries)[number]) => number) =>
+    entries.reduce((least, e) => Math.min(least, pick(e)), Infinity);
+  const high = (pick: (e: (typeof entries)[number]) => number) =>
+    entries.reduce((most, e) => Math.max(most, pick(e)), -Infinity);
   const [lowX, lowY, lowZ] = [low((e) => e.cx), low((e) => e.cy), low((e) => e.cz)];
-  const spanX = high((e) => e.cx) - lowX + 1;
-  const spanY = high((e) => e.cy) - lowY + 1;
-  const spanZ = high((e) => e.cz) - lowZ + 1;
+  const spanX = entries.length === 0 ? 0 : high((e) => e.cx) - lowX + 1;
+  const spanY = entries.length === 0 ? 0 : high((e) => e.cy) - lowY + 1;
+  const spanZ = entries.length === 0 ? 0 : high((e) => e.cz) - lowZ + 1;
   const table: (SectionBlocks | undefined)[] = new Array(spanX * spanY * spanZ);
   for (const e of entries) table[((e.cy - lowY) * spanZ + (e.cz - lowZ)) * spanX + (e.cx - lowX)] = e.blocks;
   return {
