@@ -31,7 +31,7 @@ export function assertSecureOrLoopback(url: string): void {
   }
 }
 
-export const FABRIC_DOWNLOAD_LIMITS: Required<DownloadLimits> = {
+export const FABRIC_DOWNLOAD_LIMITS: Required<Omit<DownloadLimits, 'tooLarge'>> = {
   idleTimeoutMs: 30_000,
   maxJsonBytes: 4 * 1024 * 1024,
   maxBytes: 64 * 1024 * 1024,

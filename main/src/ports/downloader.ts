@@ -9,6 +9,8 @@ export interface DownloadLimits {
   maxBytes?: number;
   /** Called on the address and on every address a redirect leads to; throws to refuse one. */
   checkUrl?: (url: string) => void;
+  /** The failure of an answer past its cap; "fetch <url> failed: larger than <cap> bytes" by default. */
+  tooLarge?: (url: string) => Error;
 }
 
 const MAX_REDIRECTS = 5;
@@ -56,7 +58,8 @@ export function createNodeDownloader(
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`fetch ${url} failed: ${response.status}`);
       }
-      const tooLarge = () => new Error(`fetch ${url} failed: larger than ${maxBytes} bytes`);
+      const tooLarge = () =>
+        limits.tooLarge?.(url) ?? new Error(`fetch ${url} failed: larger than ${maxBytes} bytes`);
       const declared = Number(response.headers.get('content-length'));
       if (maxBytes !== undefined && Number.isFinite(declared) && declared > maxBytes) {
         await response.body?.cancel().catch(() => undefined);

@@ -76,8 +76,8 @@ describe('downloads from page-given addresses', () => {
   it.each([
     ['a status that is not OK', '/denied', /fetch .*\/denied failed: 403/],
     ['a redirect off the allow-list', '/redirect', /non-allowlisted/],
-    ['a body declared past the cap', '/big-declared', /larger than 4000 bytes/],
-    ['a body streamed past the cap', '/big-streamed', /larger than 4000 bytes/],
+    ['a body declared past the cap', '/big-declared', 'That world file is too large.'],
+    ['a body streamed past the cap', '/big-streamed', 'That world file is too large.'],
   ])('fails for %s', async (_case, path, message) => {
     await expect(download(`${base}${path}`)).rejects.toThrow(message);
   });

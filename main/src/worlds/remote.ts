@@ -1,5 +1,5 @@
 import { createNodeDownloader } from '../ports/downloader';
-import { MAX_INFLATED_BYTES } from './archive';
+import { MAX_INFLATED_BYTES, WORLD_TOO_LARGE } from './archive';
 
 // Uploads to and downloads from addresses the pages supplied (signed storage URLs). No address is reached
 // before it passed the allow-list; an upload refuses redirects, a download checks every hop.
@@ -38,6 +38,7 @@ export function createWorldDownload(deps: RemoteDeps, maxBytes = MAX_INFLATED_BY
     maxBytes,
     checkUrl: (url) => deps.assertAllowedRemoteUrl(url),
     idleTimeoutMs: WORLD_DOWNLOAD_IDLE_MS,
+    tooLarge: () => new Error(WORLD_TOO_LARGE),
   });
   return (url) => downloader.fetchBytes(url);
 }
