@@ -7,7 +7,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWorldOpQueue } from '../worldOps';
 import { activeWorldFilePath, readActiveWorldName, writeActiveWorldName } from '../worlds/activeWorld';
 import { buildWorldServices } from '../worlds/services';
-import { bedrockLevelDat, fullPlayer, javaLevelDat, writeJavaWorld } from '../testing/worldFixtures';
+import {
+  bedrockLevelDat,
+  fullPlayer,
+  javaLevelDat,
+  javaNbtFile,
+  parseJavaFile,
+  writeJavaWorld,
+} from '../testing/worldFixtures';
 import { zipOf } from '../testing/zips';
 import { pickerDialogDeps } from './pickerDialogDeps';
 import { createChannelRegistry } from './registry';
@@ -179,6 +186,32 @@ describe('publishing', () => {
     const rebuilt = Object.keys(unzipSync(services.worldPublishArchives.get(prepared.token)!.bytes));
     expect(rebuilt).not.toContain('level.dat_old');
     expect(rebuilt).not.toContain('playerdata/p.dat_old');
+  });
+
+  it('re-builds from the folder at every reset, so toggles never add up', async () => {
+    const dir = writeJavaWorld(join(minecraft, 'saves', 'Keep'), {
+      level: { dataVersion: 3700, spawnXYZ: { x: 10, y: 64, z: -3 }, player: fullPlayer() },
+      playerdata: { 'a.dat': javaNbtFile(fullPlayer()) },
+    });
+    const { invoke, services } = setup();
+    const { token } = (await invoke('worlds:publish-local-prepare', { worldDir: dir, edition: 'java' })) as {
+      token: string;
+    };
+    const files = () => unzipSync(services.worldPublishArchives.get(token)!.bytes);
+    const dataOf = (archive: Record<string, Uint8Array>) =>
+      parseJavaFile(archive['level.dat']!).Data as Record<string, unknown>;
+
+    const all = { inventory: true, experience: true, health: true, position: true };
+    await invoke('worlds:publish-apply-reset', { token, reset: all });
+    expect(dataOf(files())).not.toHaveProperty('Player');
+    expect(Object.keys(files()).filter((name) => name.startsWith('playerdata/'))).toEqual([]);
+
+    await invoke('worlds:publish-apply-reset', { token, reset: { experience: true } });
+    const kept = { XpLevel: 0, XpTotal: 0, XpSeed: 0, Health: 7, Pos: [100.5, 70, -20.5] };
+    const player = dataOf(files()).Player as Record<string, unknown>;
+    expect(player).toMatchObject(kept);
+    expect(player.Inventory).toHaveLength(1);
+    expect(parseJavaFile(files()['playerdata/a.dat']!)).toMatchObject(kept);
   });
 
   it('prepares a listed server world', async () => {
