@@ -115,14 +115,24 @@ export function ChatBench(props: ChatBenchProps) {
     [L.voice, speaker, language],
   );
 
-  const [messages, setMessages] = useState<ChatMessage[]>(() => [
-    {
-      id: nextMessageId(),
-      role: 'zorpy',
-      kind: 'text',
-      text: t('chat.greeting', { name: profile.display_name }),
-    },
-  ]);
+  const greeting = t('chat.greeting', { name: profile.display_name });
+  const greetingId = useRef(0);
+  const [messages, setMessages] = useState<ChatMessage[]>(() => {
+    greetingId.current = nextMessageId();
+    return [{ id: greetingId.current, role: 'zorpy', kind: 'text', text: greeting }];
+  });
+  // The greeting is the app's words, not the conversation's: it follows a language switch.
+  useEffect(() => {
+    setMessages((list) => {
+      const first = list[0];
+      return first?.id === greetingId.current &&
+        first.role === 'zorpy' &&
+        first.kind === 'text' &&
+        first.text !== greeting
+        ? [{ ...first, text: greeting }, ...list.slice(1)]
+        : list;
+    });
+  }, [greeting]);
   const [input, setInput] = useState('');
   const [busy, setBusyState] = useState(false);
   const [voiceState, setVoiceState] = useState<VoiceInputState>('idle');

@@ -108,6 +108,21 @@ describe('the chat threads panel', () => {
     expect(onPickerOpen.mock.calls.filter(([open]) => open === true)).toHaveLength(1);
   });
 
+  it('speaks the language the child switched to in a thread that is still untouched', () => {
+    const he = makeTranslator('he');
+    const { view, props } = setUp({
+      threads: [makeThread('p1', undefined, 0, t('chat.tabs.new'), 1)],
+    });
+    const key = props.threads[0]!.key;
+    view.rerender(<ChatThreadsPanel {...props} activeThreadKey={key} t={he.t} dir="rtl" lang="he" />);
+    const bench = document.querySelector(`[data-thread="${key}"]`) as HTMLElement;
+    expect(bench.querySelector('.bench-narrator__bubble')?.textContent).toBe(
+      he.t('chat.greeting', { name: 'Noa' }),
+    );
+    expect(within(bench).getAllByText(he.t('chat.tabs.new')).length).toBeGreaterThan(0);
+    expect(within(bench).queryByText(t('chat.tabs.new'))).toBeNull();
+  });
+
   describe('with a crash', () => {
     beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
     afterEach(() => vi.restoreAllMocks());

@@ -8,7 +8,7 @@ import { ErrorBoundary, type ErrorReport } from '../crash';
 import type { Translator } from '../i18n';
 import type { Speaker } from '../speech/speaker';
 import type { LoadedCreation } from './messages';
-import type { ChatThread } from './threads';
+import { isUntitledThread, type ChatThread } from './threads';
 
 export interface ChatThreadsPanelProps {
   threads: readonly ChatThread[];
@@ -76,7 +76,7 @@ export function ChatThreadsPanel(props: ChatThreadsPanelProps) {
                 lang={props.lang}
                 logger={props.logger}
                 speaker={props.speaker}
-                threadTitle={thread.title}
+                threadTitle={isUntitledThread(thread.title) ? props.t('chat.tabs.new') : thread.title}
                 loadedCreation={props.threadCreations[key] ?? undefined}
                 mode={props.buildMode}
                 onModeChange={props.onBuildModeChange}
