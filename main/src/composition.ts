@@ -133,8 +133,8 @@ export function createComposition(options: CompositionOptions = {}): Composition
       registerPublishChannels(registry, worldChannels);
       registerEngineVersionChannel(registry, bedrock);
       registerAddonChannels(registry, {
-        manager: addons.manager,
-        catalog: addons.catalog,
+        manager: addons.worldAddonManager,
+        catalog: addons.worldAddonCatalog,
         bdsDir: worlds.bdsDir,
         activeWorld: () => readActiveWorldName(worlds.activeWorldFile),
         engineVersion: () => bedrock.engineVersion(),

@@ -52,7 +52,7 @@ describe('the add-on catalog of the app', () => {
     );
     served.set('/packs/castles.mcaddon', archive);
     const warnings: string[] = [];
-    const { catalog } = buildAddonServices({
+    const { worldAddonCatalog: catalog } = buildAddonServices({
       userData,
       bedrockBaseUrl: `${base}/bedrock`,
       warn: (line) => warnings.push(line),
@@ -71,7 +71,7 @@ describe('the add-on catalog of the app', () => {
   });
 
   it('reaches no other machine over plain http', async () => {
-    const { catalog } = buildAddonServices({
+    const { worldAddonCatalog: catalog } = buildAddonServices({
       userData,
       bedrockBaseUrl: 'http://mods.example/bedrock',
       warn: () => undefined,

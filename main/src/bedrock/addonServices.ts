@@ -17,7 +17,7 @@ export function buildAddonServices(options: {
   warn?: (line: string) => void;
 }) {
   const fs = createNodeRenamingFileSystem();
-  const manager = createWorldAddonManager({
+  const worldAddonManager = createWorldAddonManager({
     fs,
     stateFile: worldAddonsFilePath(options.userData),
     warn: options.warn,
@@ -29,7 +29,7 @@ export function buildAddonServices(options: {
     maxBytes: MAX_INFLATED_BYTES,
     checkUrl: assertSecureOrLoopback,
   });
-  const catalog = createAddonCatalog({
+  const worldAddonCatalog = createAddonCatalog({
     fs,
     downloader,
     cacheRoot: join(options.userData, 'zorpy', 'bedrock-cache', 'addon-catalog'),
@@ -37,8 +37,8 @@ export function buildAddonServices(options: {
     warn: options.warn,
   });
   const worldAddons: WorldAddonHooks = {
-    reassert: (args) => manager.reassert(args),
+    reassert: (args) => worldAddonManager.reassert(args),
     applyExperiments: (bdsDir, worldName, flags) => applyExperiments(fs, bdsDir, worldName, flags),
   };
-  return { fs, manager, catalog, worldAddons };
+  return { fs, worldAddonManager, worldAddonCatalog, worldAddons };
 }
