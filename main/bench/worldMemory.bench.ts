@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { extractAddonPacks } from '../src/bedrock/addonArchive';
+import { createWorldAddonManager } from '../src/bedrock/worldAddons';
+import { handleAddonsImport } from '../src/channels/addonChannels';
 import { javaWorldToSchemBytes, mcworldToSchemBytes, unzipMcworld } from '../src/mcworld/imports';
 import { createNodeRenamingFileSystem } from '../src/ports/fileSystem';
 import {
@@ -39,6 +41,22 @@ const CASES: Record<string, (fixtures: string, scratch: string) => Promise<unkno
   'extractWorldManifest (mcworld)': async (fixtures) =>
     extractWorldManifest({ kind: 'mcworld', filePath: join(fixtures, 'big.mcworld') }, undefined, { fs }),
   extractAddonPacks: async (fixtures) => extractAddonPacks(readFileSync(join(fixtures, 'big.mcaddon'))),
+  'addons:import': async (fixtures, scratch) => {
+    mkdirSync(join(scratch, 'bds', 'worlds', 'w'), { recursive: true });
+    const reply = await handleAddonsImport(
+      {},
+      {
+        manager: createWorldAddonManager({ fs, stateFile: join(scratch, 'world-addons.json') }),
+        catalog: { fetchCatalog: async () => [], ensureAddonPack: async () => new Uint8Array(0) },
+        bdsDir: join(scratch, 'bds'),
+        activeWorld: () => 'w',
+        engineVersion: async () => null,
+        fs,
+        showOpenDialog: async () => ({ canceled: false, filePaths: [join(fixtures, 'big.mcaddon')] }),
+      },
+    );
+    if (!reply.ok) throw new Error(`the import failed: ${reply.error}`);
+  },
   mcworldToSchemBytes: async (fixtures) => mcworldToSchemBytes(join(fixtures, 'small.mcworld'), { fs }),
   javaWorldToSchemBytes: async (fixtures) => javaWorldToSchemBytes(join(fixtures, 'java')),
 };

@@ -71,13 +71,14 @@ export async function handleAddonsImport(options: unknown, deps: AddonChannelDep
       );
     }
     const bytes = await deps.fs.readBytes(path);
-    const pack = pickIdentifyingPack(await extractAddonPacks(bytes));
+    // Only the uuid is kept of this first reading: the install reads the archive again.
+    const { uuid } = pickIdentifyingPack(await extractAddonPacks(bytes))!.header;
     const enableBetaApis = (options as { enableBetaApis?: unknown } | null)?.enableBetaApis === true;
     const entry = await deps.manager.install({
       bdsDir: deps.bdsDir,
       worldName: deps.activeWorld(),
       mcaddonBytes: bytes,
-      id: deriveImportId(pack!.header.uuid),
+      id: deriveImportId(uuid),
       title: baseNameForImport(path),
       experiments: enableBetaApis ? ['gametest'] : [],
       source: 'import',
