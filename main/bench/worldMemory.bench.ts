@@ -3,7 +3,17 @@
 // just before the call. The inputs come near the 512 MiB cap, half compressible, as a large world is.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +33,8 @@ import {
   writeJavaWorld,
 } from '../src/testing/worldFixtures';
 import { unzipInto, zipDir } from '../src/worlds/archive';
+import { createMinigameForker } from '../src/worlds/forks';
+import { createWorldDownload } from '../src/worlds/remote';
 import { extractWorldManifest } from '../src/worlds/publish';
 import { createZipWriter } from '../src/worlds/zipFormat';
 
@@ -57,6 +69,28 @@ const CASES: Record<string, (fixtures: string, scratch: string) => Promise<unkno
     );
     if (!reply.ok) throw new Error(`the import failed: ${reply.error}`);
   },
+  'minigame:fork': async (fixtures, scratch) => {
+    // The archive comes from a download host on this machine, streamed from disk.
+    const file = join(fixtures, 'packed.zip');
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-length': statSync(file).size });
+      createReadStream(file).pipe(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      mkdirSync(join(scratch, 'mc', 'saves'), { recursive: true });
+      const forker = createMinigameForker({
+        fs,
+        unzipInto,
+        download: createWorldDownload({ fetch: globalThis.fetch, assertAllowedRemoteUrl: () => undefined }),
+        findMinecraftDir: async () => join(scratch, 'mc'),
+      });
+      const { port } = server.address() as AddressInfo;
+      await forker.fork({ downloadUrl: `http://127.0.0.1:${port}/world.zip`, worldName: 'Big' });
+    } finally {
+      server.close();
+    }
+  },
   mcworldToSchemBytes: async (fixtures) => mcworldToSchemBytes(join(fixtures, 'small.mcworld'), { fs }),
   javaWorldToSchemBytes: async (fixtures) => javaWorldToSchemBytes(join(fixtures, 'java')),
 };
@@ -78,6 +112,12 @@ async function makeFixtures(dir: string) {
   const chunk = halfRandom(ENTRY_MIB * MIB);
   const big = Array.from({ length: ENTRIES }, (_, i) => [`db/00000${i}.ldb`, chunk] as [string, Uint8Array]);
   writeFileSync(join(dir, 'big.zip'), await archiveOf(big));
+  // A world store's tables are compressed already: its archive is about as large as the world.
+  const packed = randomBytes(ENTRY_MIB * MIB);
+  writeFileSync(
+    join(dir, 'packed.zip'),
+    await archiveOf(Array.from({ length: ENTRIES - 1 }, (_, i) => [`db/00000${i}.ldb`, packed])),
+  );
   writeFileSync(join(dir, 'big.mcworld'), await archiveOf([['level.dat', bedrockLevel()], ...big]));
   const manifest = JSON.stringify({
     header: { uuid: '0123abcd-0000-4000-8000-000000000001', version: [1, 0, 0] },

@@ -1,5 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeDownloader } from './downloader';
 
@@ -33,6 +34,17 @@ const routes: Record<string, (response: ServerResponse) => void> = {
   '/big-declared': (response) => {
     response.writeHead(200, { 'content-length': '100000' });
     response.write(new Uint8Array(10));
+  },
+  '/declared': (response) => {
+    response.writeHead(200, { 'content-length': '900' });
+    for (const letter of 'abc') response.write(letter.repeat(300));
+    response.end();
+  },
+  // The declared length is the packed one; the answer arrives unpacked, longer than it said.
+  '/packed': (response) => {
+    const packed = gzipSync('abc'.repeat(300));
+    response.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+    response.end(packed);
   },
   '/fits': (response) => {
     response.writeHead(200);
@@ -100,6 +112,13 @@ describe('createNodeDownloader with limits', () => {
     ['as declared', '/big-declared'],
   ])('fails an answer larger than the limit, %s', async (_name, path) => {
     await expect(limited.fetchBytes(`${origin}${path}`)).rejects.toThrow('failed: larger than 1000 bytes');
+  });
+
+  it.each([
+    ['of its declared length, in pieces', '/declared', 'a'.repeat(300) + 'b'.repeat(300) + 'c'.repeat(300)],
+    ['longer than it declared', '/packed', 'abc'.repeat(300)],
+  ])('answers the whole body of an answer %s', async (_name, path, body) => {
+    expect(new TextDecoder().decode(await limited.fetchBytes(`${origin}${path}`))).toBe(body);
   });
 
   it('holds JSON to its own limit', async () => {

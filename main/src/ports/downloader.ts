@@ -67,19 +67,32 @@ export function createNodeDownloader(
       }
       if (!response.body) return new Uint8Array(0);
       const reader = response.body.getReader();
+      // A capped answer that says its length is read straight into one buffer of that length, so a
+      // large download is never held twice (once in pieces, once joined).
+      let target =
+        maxBytes !== undefined && Number.isInteger(declared) && declared > 0
+          ? new Uint8Array(declared)
+          : null;
       const chunks: Uint8Array[] = [];
       let length = 0;
       for (;;) {
         touch();
         const { done, value } = await reader.read();
         if (done) break;
-        length += value.byteLength;
-        if (maxBytes !== undefined && length > maxBytes) {
+        if (maxBytes !== undefined && length + value.byteLength > maxBytes) {
           await reader.cancel().catch(() => undefined);
           throw tooLarge();
         }
-        chunks.push(value);
+        if (target && length + value.byteLength <= target.length) target.set(value, length);
+        else {
+          // Longer than it said: the pieces so far go back to the list.
+          if (target) chunks.push(target.subarray(0, length));
+          target = null;
+          chunks.push(value);
+        }
+        length += value.byteLength;
       }
+      if (target) return length === target.length ? target : target.slice(0, length);
       const bytes = new Uint8Array(length);
       let offset = 0;
       for (const chunk of chunks) {
