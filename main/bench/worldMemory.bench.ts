@@ -50,6 +50,7 @@ const CASES: Record<string, (fixtures: string, scratch: string) => Promise<unkno
   unzipMcworld: async (fixtures, scratch) =>
     unzipMcworld(fs, join(fixtures, 'big.mcworld'), join(scratch, 'out')),
   zipDir: async (fixtures) => zipDir(fs, join(fixtures, 'folder')),
+  'zipDir (a store that does not shrink)': async (fixtures) => zipDir(fs, join(fixtures, 'packed-folder')),
   'extractWorldManifest (mcworld)': async (fixtures) =>
     extractWorldManifest({ kind: 'mcworld', filePath: join(fixtures, 'big.mcworld') }, undefined, { fs }),
   extractAddonPacks: async (fixtures) => extractAddonPacks(readFileSync(join(fixtures, 'big.mcaddon'))),
@@ -129,6 +130,9 @@ async function makeFixtures(dir: string) {
       ...big.slice(1).map(([n, b]) => [`bp/${n}`, b] as [string, Uint8Array]),
     ]),
   );
+  mkdirSync(join(dir, 'packed-folder', 'db'), { recursive: true });
+  for (let i = 0; i < ENTRIES - 1; i += 1)
+    writeFileSync(join(dir, 'packed-folder', 'db', `${i}.ldb`), packed);
   mkdirSync(join(dir, 'folder', 'db'), { recursive: true });
   for (const [name, bytes] of big) writeFileSync(join(dir, 'folder', name), bytes);
 

@@ -119,7 +119,7 @@ describe('unzipInto', () => {
     const writer = createZipWriter();
     for (let i = 0; i < 100_000; i += 1) await writer.add(`d${i % 100}/f${i}`, new Uint8Array(0));
     const fs = createMemoryFs();
-    await unzipInto(fs, writer.finish(), '/dest');
+    await unzipInto(fs, await writer.finish(), '/dest');
     expect(fs.files()).toHaveLength(100_000);
   }, 60_000);
 });
@@ -173,12 +173,52 @@ describe('zipDir', () => {
     expect(MAX_INFLATED_BYTES).toBe(536870912);
   });
 
+  it('reads large files again to write them, and fails for one that changed in between', async () => {
+    const fs = createMemoryFs();
+    const packed = new Uint8Array(randomBytes(300 * 1024));
+    const loose = new TextEncoder().encode('stone '.repeat(60_000));
+    // Deflates to a little under its size.
+    const dense = Uint8Array.from(randomBytes(300 * 1024), (byte) => byte & 0x7f);
+    fs.put('/w/db/1.ldb', packed);
+    fs.put('/w/level.dat', loose);
+    fs.put('/w/db/2.ldb', dense);
+    const reads: string[] = [];
+    const counting = { ...fs, readBytes: (file: string) => (reads.push(file), fs.readBytes(file)) };
+    const read = unzipSync(await zipDir(counting, '/w'));
+    const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Buffer.from(a).equals(b);
+    expect([
+      same(read['db/1.ldb'], packed),
+      same(read['level.dat'], loose),
+      same(read['db/2.ldb'], dense),
+    ]).toEqual([true, true, true]);
+    // The stored and the barely deflated files were read twice; the one that deflated well, once.
+    expect(reads.sort()).toEqual([
+      '/w/db/1.ldb',
+      '/w/db/1.ldb',
+      '/w/db/2.ldb',
+      '/w/db/2.ldb',
+      '/w/level.dat',
+    ]);
+
+    let first = true;
+    const changing = {
+      ...fs,
+      readBytes: async (file: string) => {
+        const bytes = await fs.readBytes(file);
+        if (file === '/w/db/1.ldb' && !first) bytes[7]! ^= 1;
+        if (file === '/w/db/1.ldb') first = false;
+        return bytes;
+      },
+    };
+    await expect(zipDir(changing, '/w')).rejects.toThrow('"db/1.ldb" changed while it was archived');
+  });
+
   it('writes archives that other readers take, with more entries than the classic count holds', async () => {
     const writer = createZipWriter();
     await writer.add('readme.txt', new TextEncoder().encode('x'.repeat(1000)));
     await writer.add('n\u00e4me.bin', Uint8Array.of(1, 2, 3));
     for (let i = 0; i < 70_000; i += 1) await writer.add(`e/${i}`, new Uint8Array(0));
-    const zip = writer.finish();
+    const zip = await writer.finish();
     const entries = await readZipEntries(bytesSource(zip));
     expect(entries).toHaveLength(70_002);
     expect(entries[1]).toMatchObject({ name: 'n\u00e4me.bin', method: 0, size: 3 });

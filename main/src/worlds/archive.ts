@@ -63,7 +63,8 @@ export async function zipDir(
       if (total > maxBytes) throw tooLarge();
       const stored = transform ? await transform(rel, read) : read;
       if (stored === null) continue;
-      await writer.add(rel, stored);
+      // A file kept as it is can be read again when the archive is written, instead of being held.
+      await writer.add(rel, stored, stored === read ? () => fs.readBytes(full) : undefined);
     }
   };
   await walk(dir, '');

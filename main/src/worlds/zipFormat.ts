@@ -307,7 +307,6 @@ export async function readZipEntry(
 const DOS_TIME = 0;
 const DOS_DATE = (0 << 9) | (1 << 5) | 1;
 const MAX_U32 = 0xffffffff;
-const EMPTY = new Uint8Array(0);
 
 interface Record_ {
   name: Uint8Array;
@@ -390,43 +389,76 @@ function endRecords(count: number, directorySize: number, directoryOffset: numbe
 }
 
 export interface ZipWriter {
-  /** Deflates off the event loop; a file that would not shrink is stored. */
-  add(name: string, bytes: Uint8Array): Promise<void>;
-  /** The archive; the writer is spent. */
-  finish(): Uint8Array;
+  /**
+   * Deflates off the event loop; a file that would not shrink is stored. Given `again`, a large body that
+   * is not worth holding until the end (stored, or deflated to more than half) is let go, and made again
+   * from `again()` when the archive is written: the archive is then never held twice, once in pieces and
+   * once whole.
+   */
+  add(name: string, bytes: Uint8Array, again?: () => Promise<Uint8Array>): Promise<void>;
+  /** The archive, in one buffer of its final size; the writer is spent. */
+  finish(): Promise<Uint8Array>;
+}
+
+// Bodies below this are held whatever they are: making them again would cost more than they weigh.
+const ALWAYS_HELD = 64 * 1024;
+
+interface PendingEntry {
+  name: string;
+  record: Record_;
+  body?: Uint8Array;
+  again?: () => Promise<Uint8Array>;
 }
 
 export function createZipWriter(): ZipWriter {
-  let chunks: Uint8Array[] = [];
-  const directory: Uint8Array[] = [];
-  let offset = 0;
+  let pending: PendingEntry[] = [];
+
+  const pack = async (bytes: Uint8Array) => {
+    const packed = bytes.length === 0 ? bytes : await deflate(bytes);
+    return packed.length < bytes.length ? { method: 8, body: packed } : { method: 0, body: bytes };
+  };
+
+  // The body as it was first made; the file must not have changed in between.
+  const remake = async ({ name, record, again }: PendingEntry): Promise<Uint8Array> => {
+    const changed = () => new ZipFormatError(`"${name}" changed while it was archived`);
+    const bytes = await again!();
+    if (bytes.length !== record.size || crc32(bytes) !== record.crc) throw changed();
+    const { method, body } = await pack(bytes);
+    if (method !== record.method || body.length !== record.compressedSize) throw changed();
+    return body;
+  };
 
   return {
-    async add(name, bytes) {
-      const crc = crc32(bytes);
-      const packed = bytes.length === 0 ? bytes : await deflate(bytes);
-      const method = packed.length < bytes.length ? 8 : 0;
-      const body = method === 8 ? packed : bytes;
-      const record = recordOf(name, method, crc, body.length, bytes.length);
-      directory.push(centralHeader(record, offset));
-      const header = localHeader(record);
-      chunks.push(header, body);
-      offset += header.length + body.length;
+    async add(name, bytes, again) {
+      const { method, body } = await pack(bytes);
+      const record = recordOf(name, method, crc32(bytes), body.length, bytes.length);
+      const held = !again || body.length < ALWAYS_HELD || (method === 8 && body.length <= bytes.length / 2);
+      pending.push({ name, record, body: held ? body : undefined, again });
     },
-    finish() {
-      const directorySize = directory.reduce((sum, header) => sum + header.length, 0);
-      const end = endRecords(directory.length, directorySize, offset);
-      const archive = new Uint8Array(offset + directorySize + end.length);
-      const pieces = [...chunks, ...directory, end];
-      chunks = [];
-      directory.length = 0;
+    async finish() {
+      const entries = pending;
+      pending = [];
+      const bodiesSize = entries.reduce(
+        (sum, e) => sum + 30 + e.record.name.length + e.record.compressedSize,
+        0,
+      );
+      const directorySize = entries.reduce((sum, e) => sum + 46 + e.record.name.length, 0);
+      const end = endRecords(entries.length, directorySize, bodiesSize);
+      const archive = new Uint8Array(bodiesSize + directorySize + end.length);
       let at = 0;
-      // Each piece is let go once copied, so the archive and its pieces are not held twice over.
-      for (let i = 0; i < pieces.length; i += 1) {
-        archive.set(pieces[i]!, at);
-        at += pieces[i]!.length;
-        pieces[i] = EMPTY;
+      let central = bodiesSize;
+      for (const entry of entries) {
+        archive.set(centralHeader(entry.record, at), central);
+        central += 46 + entry.record.name.length;
+        const header = localHeader(entry.record);
+        archive.set(header, at);
+        at += header.length;
+        archive.set(entry.body ?? (await remake(entry)), at);
+        at += entry.record.compressedSize;
+        // Let go once copied, so the pieces and the archive are not held together.
+        entry.body = undefined;
       }
+      archive.set(end, central);
       return archive;
     },
   };
