@@ -74,6 +74,25 @@ for (const [url, target] of links) {
   });
 }
 
+test('links with a target clicked one after another each go to the operating system, and no window stays', async () => {
+  const page = await app.mainPage();
+  const before = app.openedExternally().length;
+  const urls = [0, 1, 2, 3, 4, 5].map((n) => `https://example.com/help-${n}`);
+  await page.evaluate((hrefs) => {
+    document.body.replaceChildren(
+      ...hrefs.map((href, n) =>
+        Object.assign(document.createElement('a'), { href, target: '_blank', textContent: `help ${n}` }),
+      ),
+    );
+  }, urls);
+  // The browser reports a new window only after its first request is answered, so these come quicker
+  // than the windows they open.
+  for (let n = 0; n < urls.length; n++) await page.getByRole('link', { name: `help ${n}` }).click();
+  await expect.poll(() => app.openedExternally().slice(before).sort()).toEqual(urls);
+  await expect.poll(() => app.pages().map((candidate) => candidate.url())).toEqual([page.url()]);
+  await page.reload();
+});
+
 test('Ctrl+Shift+D opens the diagnostics window once; a second press keeps that one window', async () => {
   const page = await app.mainPage();
   const diagnosticsPages = () => app.pages().filter((candidate) => candidate.url().endsWith('/debug.html'));

@@ -5,7 +5,7 @@ import { BINDING_NAME } from './bridgeInit';
 import { createBinding } from './chromium/binding';
 import { createDialogs } from './chromium/dialogs';
 import { createDownloads } from './chromium/downloads';
-import { createHost, type Host } from './chromium/host';
+import { createHost, isAddressless, type Host } from './chromium/host';
 import { debuggingPort, defaultUserData, launchBrowser, shouldRunHeadless } from './chromium/launch';
 import { createNavigationRules } from './chromium/navigation';
 import { createOsHooks } from './chromium/osHooks';
@@ -138,7 +138,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     onResize: (win) => void windows.enforceMinimumSize(win),
     onNavigate: navigation.pageNavigates,
   });
-  const requests = createRequests(host, { allowNavigation: navigation.allowNavigation });
+  const requests = createRequests(host, {
+    allowNavigation: navigation.allowNavigation,
+    allowNewWindow: navigation.allowNewWindow,
+  });
   const osHooks = createOsHooks(host, osTools);
 
   // ---------------------------------------------------------------------------------------------------
@@ -170,9 +173,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     context.on('close', onBrowserGone);
     context.on('page', (page) => {
       // Pages nobody asked for (a link with a target, window.open) are decided in the route handler
-      // on their first navigation; one that never navigates is closed.
+      // on their first navigation; one that never navigates, or was refused it, is closed.
       setTimeout(() => {
-        if (!host.byPage.has(page) && page !== host.initialPage && page.url() === 'about:blank') {
+        if (!host.byPage.has(page) && page !== host.initialPage && isAddressless(page.url())) {
           void page.close().catch(() => {});
         }
       }, 2000);

@@ -28,21 +28,22 @@ export function createNavigationRules(host: Host) {
     void page.goto(home, { waitUntil: 'commit' }).catch(() => {});
   }
 
+  /** The window-open hook's verdict on a new window, asked of the window that opened it. */
+  function newWindowAllowed(from: HostWindow | null | undefined, url: string): boolean {
+    const opener = from || host.focused || host.windows[0];
+    const verdict = opener?.openHandler?.({ url: host.translator.toProduct(url) }) ?? { action: 'deny' };
+    return verdict.action !== 'deny';
+  }
+
   /** Whether a navigation of a page's top frame, seen by the request router, may go ahead. */
   async function allowNavigation(page: Page, url: string): Promise<boolean> {
     const win = host.byPage.get(page);
     if (!win) {
       if (page === host.initialPage) return true;
       const opener = await page.opener().catch(() => null);
-      const from = (opener && host.byPage.get(opener)) || host.focused || host.windows[0];
-      const verdict = from?.openHandler?.({ url: host.translator.toProduct(url) }) ?? {
-        action: 'deny' as const,
-      };
-      if (verdict.action === 'deny') {
-        void page.close().catch(() => {});
-        return false;
-      }
-      return true;
+      if (newWindowAllowed(opener && host.byPage.get(opener), url)) return true;
+      void page.close().catch(() => {});
+      return false;
     }
     if (win.ownNavigation === url) {
       win.ownNavigation = null;
@@ -102,5 +103,11 @@ export function createNavigationRules(host: Host) {
     });
   }
 
-  return { allowNavigation, pageNavigates, watch };
+  /** A new window whose page is not known yet: the window that opened it is not known either. A denied
+   * one is closed once its page shows up. */
+  async function allowNewWindow(url: string): Promise<boolean> {
+    return newWindowAllowed(null, url);
+  }
+
+  return { allowNavigation, allowNewWindow, pageNavigates, watch };
 }

@@ -1,4 +1,4 @@
-import type { Page, Request, Route } from 'playwright-core';
+import type { Frame, Page, Request, Route } from 'playwright-core';
 import { needsPreflight, preflightAllows, unsafeHeaderNames, withAllowOrigin } from '../crossOrigin';
 import type { BeforeSendHeadersListener, CrossOriginAccessHandler, RequestFilter } from '../types';
 import { matchesFilter, originOf } from '../urls';
@@ -18,6 +18,16 @@ export interface Requests {
 export interface RequestHooks {
   /** Whether a navigation of a page's top frame may go ahead. */
   allowNavigation(page: Page, url: string): Promise<boolean>;
+  /** Whether a new window whose page is not known yet may go to its first address. */
+  allowNewWindow(url: string): Promise<boolean>;
+}
+
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
 }
 
 export function createRequests(host: Host, hooks: RequestHooks): Requests {
@@ -98,9 +108,13 @@ export function createRequests(host: Host, hooks: RequestHooks): Requests {
     try {
       const url = request.url();
       if (request.isNavigationRequest()) {
-        const frame = request.frame();
-        const page = frame.page();
-        if (frame === page.mainFrame() && !(await hooks.allowNavigation(page, url))) {
+        const frame = frameOf(request);
+        // A new window's first navigation can come before the window's page is known (the browser
+        // driver reports that page only once this request is answered), so it is decided without it.
+        const allowed = !frame
+          ? await hooks.allowNewWindow(url)
+          : frame !== frame.page().mainFrame() || (await hooks.allowNavigation(frame.page(), url));
+        if (!allowed) {
           await route.abort('aborted');
           return;
         }
