@@ -5,6 +5,8 @@ import { BYTES_TAG } from './wire';
 export const BINDING_NAME = '__zorpyShellCall';
 /** Name of the page function the host evaluates to deliver a push. */
 export const DISPATCH_NAME = '__zorpyShellPush';
+/** Name of the browser's own window.open, kept for the host, which opens windows through it. */
+export const NATIVE_OPEN_NAME = '__zorpyShellOpen';
 
 /** Messages a page's init script sends over the binding (as JSON text). */
 export type PageMessage =
@@ -26,7 +28,7 @@ export interface InitScriptOptions {
 // The page side: plain ES5-ish JavaScript so it runs before anything else in any page. It mirrors the
 // codec of wire.ts. Only the top frame gets the bridge; the host refuses other frames anyway.
 const PAGE_SOURCE = String.raw`
-var BINDING = __BINDING__, DISPATCH = __DISPATCH__, TAG = __TAG__, HOST_GLOBAL = __HOST__;
+var BINDING = __BINDING__, DISPATCH = __DISPATCH__, NATIVE_OPEN = __NATIVE_OPEN__, TAG = __TAG__, HOST_GLOBAL = __HOST__;
 if (window !== window.top) return;
 // Looked up at each call: the binding may be installed after this script runs.
 function call(text) {
@@ -116,6 +118,19 @@ addEventListener('click', function (e) {
   e.preventDefault();
   quiet(send({ kind: 'open', url: a.href }));
 });
+// The page's own new windows are asked of the host whether or not a click started them. The browser's
+// popup blocker stays on for everyone else: a frame of another origin gets a window only for a click in it.
+var nativeOpen = window.open;
+Object.defineProperty(globalThis, NATIVE_OPEN, {
+  value: function () { return nativeOpen.apply(window, arguments); },
+  configurable: false, enumerable: false, writable: false
+});
+window.open = function (url) {
+  var href;
+  try { href = new URL(url === undefined ? '' : String(url), location.href).href; } catch (e) { return null; }
+  quiet(send({ kind: 'open', url: href }));
+  return null;
+};
 // The page's own navigations away from its origin are held here and reported, so that the host can tell
 // them from navigations that frames of other origins start (the browser fires this event only for
 // navigations started by this document or one of its origin). The host decides where they go.
@@ -149,12 +164,16 @@ export function buildInitScript(options: InitScriptOptions): string {
   const fill: Record<string, string> = {
     __BINDING__: JSON.stringify(BINDING_NAME),
     __DISPATCH__: JSON.stringify(DISPATCH_NAME),
+    __NATIVE_OPEN__: JSON.stringify(NATIVE_OPEN_NAME),
     __TAG__: JSON.stringify(BYTES_TAG),
     __HOST__: JSON.stringify(BRIDGE_HOST_GLOBAL),
     __ARGV__: JSON.stringify(options.argv),
     __ENV__: JSON.stringify(options.env),
   };
   // Placeholders first, the product's source last, so nothing inside it is ever replaced.
-  const body = PAGE_SOURCE.replace(/__(BINDING|DISPATCH|TAG|HOST|ARGV|ENV)__/g, (name) => fill[name]);
+  const body = PAGE_SOURCE.replace(
+    /__(BINDING|DISPATCH|NATIVE_OPEN|TAG|HOST|ARGV|ENV)__/g,
+    (name) => fill[name],
+  );
   return `(function () {\n${body.replace('__BRIDGE__', () => options.bridgeSource ?? '')}\n})();\n`;
 }

@@ -114,6 +114,14 @@ describe.skipIf(!browser)('Chromium shell', () => {
             ]).then((verdicts) => parent.postMessage(verdicts, '*'));
           `),
         );
+      } else if (req.url === '/opener.html') {
+        // A frame of another origin asks for windows with no click behind it.
+        res.end(
+          page(`
+            const opened = [0, 1, 2].map((i) => window.open('${otherOrigin}/popup' + i + '.html'));
+            parent.postMessage(opened, '*');
+          `),
+        );
       } else if (req.url === '/top.html') {
         res.end(
           page(`
@@ -413,6 +421,27 @@ describe.skipIf(!browser)('Chromium shell', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(seenUrls).not.toContain('/elsewhere.html?from=script');
     expect(shell.getAllWindows()).toEqual([win]);
+    win.close();
+  }, 30_000);
+
+  it('opens no window that a frame of another origin asks for without a click, and tells the hook nothing', async () => {
+    const { win, loaded } = open(
+      'framed-popups',
+      page(
+        `addEventListener('message', (e) => bridge.invoke('report', 'frame-opened', e.data));`,
+        `<iframe src="${otherOrigin}/opener.html"></iframe>`,
+      ),
+    );
+    const asked: string[] = [];
+    win.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action: 'deny' };
+    });
+    await loaded;
+    expect(await reports.take('frame-opened')).toEqual([null, null, null]);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(asked).toEqual([]);
+    expect(seenUrls.filter((url) => url.startsWith('/popup'))).toEqual([]);
     win.close();
   }, 30_000);
 

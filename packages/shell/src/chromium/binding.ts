@@ -1,9 +1,9 @@
 import type { Frame, Page } from 'playwright-core';
-import { DISPATCH_NAME, type PageMessage } from '../bridgeInit';
+import { DISPATCH_NAME, NATIVE_OPEN_NAME, type PageMessage } from '../bridgeInit';
 import { createCancellableEvent } from '../emitter';
 import type { InvokeHandler } from '../types';
 import { decodeWire, encodeWire, failurePrefix, messageOf } from '../wire';
-import { isAppUrl, type Host, type HostWindow } from './host';
+import { isAppUrl, type Host, type HostWindow, type PageGlobal } from './host';
 
 // Requests from pages arrive on one exposed binding; only the top frame of a window, on one of the app's
 // origins, is answered. The binding is visible in every frame, and a same-origin or opaque child frame can
@@ -79,9 +79,16 @@ export function createBinding(host: Host, hooks: BindingHooks): Binding {
           hooks.onLoad(win, source.page);
           return 'null';
         case 'open': {
-          // A link of another scheme with a target: the browser opens no window for it, so ask here.
+          // The page's window.open, or a link of another scheme with a target (for which the browser
+          // opens no window): asked here. An allowed one is opened by the browser after all.
           const url = typeof message.url === 'string' ? message.url : '';
-          if (/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^https?:/i.test(url)) win.openHandler?.({ url });
+          if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) return 'null';
+          const verdict = win.openHandler?.({ url: host.translator.toProduct(url) });
+          if (verdict?.action === 'allow' && /^https?:/i.test(url)) {
+            void source.page
+              .evaluate(([name, u]) => (globalThis as PageGlobal)[name](u), [NATIVE_OPEN_NAME, url] as const)
+              .catch(() => {});
+          }
           return 'null';
         }
         case 'resize':

@@ -97,7 +97,9 @@ export async function launchBrowser(launch: BrowserLaunch): Promise<BrowserConte
     executablePath,
     headless,
     args,
-    ignoreDefaultArgs: ['--enable-automation'],
+    // The browser driver turns the popup blocker off; with it on, a frame of another origin opens a
+    // window only after a click in it, as in any browser.
+    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
     chromiumSandbox,
     viewport: headless ? { width: 1280, height: 800 } : null,
     handleSIGINT: false,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { buildInitScript } from '../bridgeInit';
+import { buildInitScript, NATIVE_OPEN_NAME } from '../bridgeInit';
 import { createEmitter } from '../emitter';
 import type { ShellWindow, WindowEvents, WindowOptions } from '../types';
 import { originOf } from '../urls';
@@ -108,10 +108,11 @@ export function createWindows(host: Host, hooks: WindowHooks): Windows {
     if (!opener) return context.newPage();
     const popup = context.waitForEvent('page', { timeout: 10_000 });
     await opener.evaluate(
-      ([w, h]) => {
-        (globalThis as PageGlobal).open('about:blank', '_blank', `popup,noopener,width=${w},height=${h}`);
+      ([name, w, h]) => {
+        const open = (globalThis as PageGlobal)[name] ?? (globalThis as PageGlobal).open;
+        open('about:blank', '_blank', `popup,noopener,width=${w},height=${h}`);
       },
-      [win.options.width, win.options.height],
+      [NATIVE_OPEN_NAME, win.options.width, win.options.height] as const,
     );
     return popup;
   }
