@@ -65,13 +65,22 @@ test.afterAll(async () => {
   await new Promise((resolve) => backend?.close(resolve));
 });
 
-test('a data: frame of the app page never hears the sign-in token, which still reaches the page', async () => {
+test('a data:, blob: or srcdoc frame of the app page runs nothing and never hears the sign-in token, which still reaches the page', async () => {
   await page.evaluate(() => {
-    const frame = document.createElement('iframe');
-    frame.src =
-      'data:text/html,<script>parent.zorpy.onDeepLinkToken((t) => parent.postMessage("frame got " + t, "*"));' +
+    const script =
+      '<script>parent.zorpy.onDeepLinkToken((t) => parent.postMessage("frame got " + t, "*"));' +
       'parent.postMessage("frame ran", "*")</script>';
-    document.body.append(frame);
+    const frames: Array<(frame: HTMLIFrameElement) => void> = [
+      (frame) => (frame.src = `data:text/html,${script}`),
+      // Both of these would share the page's origin, and so its bridge.
+      (frame) => (frame.src = URL.createObjectURL(new Blob([script], { type: 'text/html' }))),
+      (frame) => (frame.srcdoc = script),
+    ];
+    for (const make of frames) {
+      const frame = document.createElement('iframe');
+      make(frame);
+      document.body.append(frame);
+    }
   });
   expect(await app.secondStart(['zorpy://auth?token=SECRET'])).toBe(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as PageWindow).tokens)).toEqual(['SECRET']);
