@@ -1,5 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { launchApp, type RunningApp } from './support/app';
+import { findBrowser } from './support/browser';
 
 let app: RunningApp | undefined;
 
@@ -61,3 +67,53 @@ for (const [how, quit] of quits) {
     await expect.poll(() => app?.browserProcesses() ?? []).toEqual([]);
   });
 }
+
+function pgrep(args: string[]): number[] {
+  try {
+    return execFileSync('pgrep', args, { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a process runs (a zombie waiting for its parent's reaping does not). */
+function running(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+test('a termination signal to the shell npm start runs the starter in ends the app, its browser included', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'zorpy-start-'));
+  // As npm runs the start script: in a shell, which ends on the signal without passing it on.
+  const shell = spawn('sh', ['-c', 'true && node main/scripts/start.mjs'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      ZORPY_HEADLESS: '1',
+      ZORPY_BROWSER: findBrowser(),
+      ZORPY_BACKEND_URL: 'http://127.0.0.1:9/v1',
+    },
+    stdio: 'ignore',
+  });
+  let starter = 0;
+  try {
+    await expect.poll(() => pgrep(['-f', home]).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    [starter] = pgrep(['-P', String(shell.pid)]);
+    expect(running(starter)).toBe(true);
+    shell.kill('SIGTERM');
+    await expect
+      .poll(() => ({ starter: running(starter), browser: pgrep(['-f', home]) }), { timeout: 20_000 })
+      .toEqual({ starter: false, browser: [] });
+  } finally {
+    shell.kill('SIGKILL');
+    // A starter left behind is told to end, and so ends its browser.
+    if (running(starter)) process.kill(starter, 'SIGTERM');
+    await expect.poll(() => pgrep(['-f', home]), { timeout: 20_000 }).toEqual([]);
+    rmSync(home, { recursive: true, force: true });
+  }
+});

@@ -61,5 +61,13 @@ if (!process.env.ZORPY_BACKEND_URL) {
     process.exit(1);
   }
 }
+// npm hands a termination signal to the shell it runs this script in, and that shell ends without passing
+// it on: once the process that started this one is gone, the app ends as if it had been told to.
+if (process.platform !== 'win32') {
+  const starter = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== starter) process.kill(process.pid, 'SIGTERM');
+  }, 500).unref();
+}
 console.log(`[zorpy] starting against ${process.env.ZORPY_BACKEND_URL}`);
 await import(program);
