@@ -158,17 +158,18 @@ export interface JavaSectionSpec {
   fill: number | ((x: number, y: number, z: number) => number);
 }
 
-function sectionIndices(spec: JavaSectionSpec): number[] {
+function sectionIndices(fixture: JavaSectionSpec): number[] {
   const indices: number[] = new Array(4096);
   for (let y = 0; y < 16; y += 1)
     for (let z = 0; z < 16; z += 1)
       for (let x = 0; x < 16; x += 1)
-        indices[y * 256 + z * 16 + x] = typeof spec.fill === 'number' ? spec.fill : spec.fill(x, y, z);
+        indices[y * 256 + z * 16 + x] =
+          typeof fixture.fill === 'number' ? fixture.fill : fixture.fill(x, y, z);
   return indices;
 }
 
-function paletteTags(spec: JavaSectionSpec): Fields[] {
-  return spec.palette.map((entry) => {
+function paletteTags(fixture: JavaSectionSpec): Fields[] {
+  return fixture.palette.map((entry) => {
     const { Name, Properties } = typeof entry === 'string' ? { Name: entry, Properties: undefined } : entry;
     const fields: Fields = { Name: t.string(Name) };
     if (Properties) {
@@ -188,20 +189,20 @@ export function javaChunk(
   layout: 'modern' | 'legacy' = 'modern',
   extra: Fields = {},
 ): Fields {
-  const list = sections.map((spec) => {
-    const palette = paletteTags(spec);
+  const list = sections.map((fixture) => {
+    const palette = paletteTags(fixture);
     const data =
-      spec.palette.length > 1
-        ? packLongs(sectionIndices(spec), spec.palette.length)
+      fixture.palette.length > 1
+        ? packLongs(sectionIndices(fixture), fixture.palette.length)
         : ([] as [number, number][]);
     if (layout === 'legacy') {
-      const fields: Fields = { Y: t.byte(spec.y), Palette: t.list('compound', palette) };
+      const fields: Fields = { Y: t.byte(fixture.y), Palette: t.list('compound', palette) };
       if (data.length) fields.BlockStates = t.longArray(data);
       return fields;
     }
     const states: Fields = { palette: t.list('compound', palette) };
     if (data.length) states.data = t.longArray(data);
-    return { Y: t.byte(spec.y), block_states: t.compound(states) };
+    return { Y: t.byte(fixture.y), block_states: t.compound(states) };
   });
   if (layout === 'legacy') {
     return {
@@ -266,21 +267,22 @@ export interface JavaWorldSpec {
 }
 
 /** Writes a Java world folder. */
-export function writeJavaWorld(dir: string, spec: JavaWorldSpec): string {
+export function writeJavaWorld(dir: string, fixture: JavaWorldSpec): string {
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'level.dat'), javaLevelDat({ dataVersion: 3700, ...spec.level }));
+  writeFileSync(join(dir, 'level.dat'), javaLevelDat({ dataVersion: 3700, ...fixture.level }));
   const regionDir =
-    spec.layout === 'dimensions'
+    fixture.layout === 'dimensions'
       ? join(dir, 'dimensions', 'minecraft', 'overworld', 'region')
       : join(dir, 'region');
   mkdirSync(regionDir, { recursive: true });
-  for (const [name, bytes] of Object.entries(spec.regions ?? {})) writeFileSync(join(regionDir, name), bytes);
-  if (spec.playerdata) {
+  for (const [name, bytes] of Object.entries(fixture.regions ?? {}))
+    writeFileSync(join(regionDir, name), bytes);
+  if (fixture.playerdata) {
     mkdirSync(join(dir, 'playerdata'), { recursive: true });
-    for (const [name, bytes] of Object.entries(spec.playerdata))
+    for (const [name, bytes] of Object.entries(fixture.playerdata))
       writeFileSync(join(dir, 'playerdata', name), bytes);
   }
-  for (const [name, data] of Object.entries(spec.files ?? {})) {
+  for (const [name, data] of Object.entries(fixture.files ?? {})) {
     mkdirSync(join(dir, name, '..'), { recursive: true });
     writeFileSync(join(dir, name), data);
   }
@@ -332,21 +334,27 @@ function storageBytes(bits: number, indices: number[], palette: (string | Fields
 }
 
 /** A sub-chunk value in the store's layout. */
-export function subchunkValue(spec: SubchunkSpec): Uint8Array {
-  const version = spec.version ?? 9;
+export function subchunkValue(fixture: SubchunkSpec): Uint8Array {
+  const version = fixture.version ?? 9;
   const indices: number[] = new Array(4096);
   for (let x = 0; x < 16; x += 1)
     for (let z = 0; z < 16; z += 1)
       for (let y = 0; y < 16; y += 1)
-        indices[x * 256 + z * 16 + y] = typeof spec.fill === 'number' ? spec.fill : spec.fill(x, y, z);
+        indices[x * 256 + z * 16 + y] =
+          typeof fixture.fill === 'number' ? fixture.fill : fixture.fill(x, y, z);
   const storages = [
-    storageBytes(spec.bits, indices, spec.palette, spec.claimedPaletteCount ?? spec.palette.length),
+    storageBytes(
+      fixture.bits,
+      indices,
+      fixture.palette,
+      fixture.claimedPaletteCount ?? fixture.palette.length,
+    ),
   ];
-  if (spec.secondStorage) storages.push(storageBytes(1, new Array(4096).fill(0), ['minecraft:water'], 1));
+  if (fixture.secondStorage) storages.push(storageBytes(1, new Array(4096).fill(0), ['minecraft:water'], 1));
   if (version === 1) return Buffer.concat([Buffer.from([1]), storages[0]!]);
   if (version === 8) return Buffer.concat([Buffer.from([8, storages.length]), ...storages]);
   if (version === 9)
-    return Buffer.concat([Buffer.from([9, storages.length, (spec.y ?? 0) & 0xff]), ...storages]);
+    return Buffer.concat([Buffer.from([9, storages.length, (fixture.y ?? 0) & 0xff]), ...storages]);
   return Buffer.from([version]);
 }
 
