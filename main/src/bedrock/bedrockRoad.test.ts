@@ -189,6 +189,14 @@ describe('the Bedrock road', { timeout: 30000 }, () => {
     expect(logs).toContain(
       `[zorpy→bds] build ${id} — ${(build as { ops: unknown[] }).ops.length} ops in 1 batch(es) @ player`,
     );
+    // The provider tells the world "done" after the last batch, so the status can come a moment later.
+    await until(
+      () =>
+        (readFakeBdsWorld(bds()).statuses as { state?: string; buildId?: string }[]).some(
+          (s) => s.state === 'done' && s.buildId === id,
+        ),
+      `the done status of ${id}`,
+    );
     expect(readFakeBdsWorld(bds()).statuses).toContainEqual({ state: 'done', buildId: id });
     expect(readFakeBdsWorld(bds()).commands).toEqual([
       'alwaysday true',
