@@ -279,7 +279,13 @@ export function App({ lang: fixedLang }: AppProps) {
     forceUpdate: forceUpdate.on,
     onboardingStep: account.onboardingState.step,
     wizardCompleted: account.wizardCompleted,
-    accountCheck: account.checkState,
+    // Profiles that never loaded would leave an empty picker with no way on: the retry screen instead.
+    accountCheck:
+      account.checkState === 'ready' &&
+      profilesState.status === 'error' &&
+      profilesState.profiles.length === 0
+        ? 'error'
+        : account.checkState,
     selectedProfileId: selectedId,
     machineHasInstalls: installs.length > 0,
     hasAnyProfile: profilesState.profiles.length > 0,

@@ -47,6 +47,20 @@ describe('creations store', () => {
     expect(store.state().items.map((entry) => entry.id)).toEqual(['c1']);
   });
 
+  it('reads a name that is no text as none, keeping the rest of the entry', async () => {
+    const api = fakeApi();
+    api.listCreations.mockResolvedValueOnce([
+      { id: 'c1', name: { en: 'Castle' }, heartCount: 2 },
+      { id: 'c2' },
+    ] as unknown as CreationListItem[]);
+    const store = createCreationsStore({ api });
+    await store.load('p1');
+    expect(store.state().items).toEqual([
+      { id: 'c1', name: '', heartCount: 2 },
+      { id: 'c2', name: '' },
+    ]);
+  });
+
   it('drops the answer of a load that a newer load or a reset overtook', async () => {
     const api = fakeApi();
     let answerFirst: (items: CreationListItem[]) => void = () => {};

@@ -35,9 +35,16 @@ export const INITIAL_CREATIONS_STATE: CreationsState = Object.freeze({
 
 const errorMessage = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
-// A list entry without a text id cannot be opened, renamed or told apart from its neighbours.
-const usable = (item: unknown): item is CreationListItem =>
-  isRecord(item) && typeof item.id === 'string' && item.id !== '';
+/**
+ * A list entry as the backend sent it: without a text id it cannot be opened, renamed or told apart
+ * from its neighbours, so it is skipped; a name that is no text (a record drawn as a name would
+ * break the screen) reads as none, so the rail shows its thread's title or "untitled".
+ */
+export function checkedCreationItem(value: unknown): CreationListItem | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return undefined;
+  const name = typeof value.name === 'string' ? value.name : '';
+  return { ...value, id: value.id, name };
+}
 
 export function createCreationsStore({ api }: { api: CreationsApi }): CreationsStore {
   let current: CreationsState = INITIAL_CREATIONS_STATE;
@@ -60,7 +67,10 @@ export function createCreationsStore({ api }: { api: CreationsApi }): CreationsS
       try {
         const listed = await api.listCreations(profileId);
         if (mine !== generation) return;
-        set({ status: 'ready', items: (Array.isArray(listed) ? listed : []).filter(usable) });
+        const items = (Array.isArray(listed) ? listed : [])
+          .map(checkedCreationItem)
+          .filter((item): item is CreationListItem => item !== undefined);
+        set({ status: 'ready', items });
       } catch (failure) {
         if (mine !== generation) return;
         set({ status: 'error', message: errorMessage(failure) });

@@ -34,6 +34,19 @@ describe('profiles store', () => {
     expect(store.state().selectedId).toBeUndefined();
   });
 
+  it.each([
+    ['an empty body', ''],
+    ['null', 'null'],
+    ['a record', '{"profiles":[]}'],
+  ])('fails a load answered with %s, keeping the list it had', async (_name, body) => {
+    const { backend, store } = setup();
+    await store.load();
+    backend.on('GET /api/profiles', { body });
+    await store.load();
+    expect(store.state().status).toBe('error');
+    expect(store.state().profiles.map((profile) => profile.id)).toEqual(['p1', 'p2']);
+  });
+
   it('gives none for a selected id that is not loaded', () => {
     const { store } = setup();
     store.select('ghost');

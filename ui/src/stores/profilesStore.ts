@@ -103,7 +103,12 @@ export function createProfilesStore({ api }: { api: ProfilesApi }): ProfilesStor
       try {
         const answer: unknown = await api.listProfiles();
         if (mine !== epoch || load !== loads) return;
-        const profiles = (Array.isArray(answer) ? answer : [])
+        // Anything but a list is a broken answer, not an account without children.
+        if (!Array.isArray(answer)) {
+          set({ status: 'error', message: 'the profile list is not a list' });
+          return;
+        }
+        const profiles = answer
           .map(checkedProfile)
           .filter((profile): profile is Profile => profile !== undefined);
         // A selection the fresh list no longer holds would leave an empty build screen.
