@@ -173,3 +173,44 @@ describe('a profile list that did not load', () => {
     await waitFor(() => expect(rootClass()).toBe('app app--build'));
   });
 });
+
+// The sign-in dialog's two calls, answered with garbage, from the signed-out screen.
+const SIGN_IN: readonly { call: string; act: () => Promise<void> }[] = [
+  {
+    call: 'POST /auth/magic-link/request',
+    act: async () => {
+      fireEvent.change(screen.getByLabelText("Enter the guardian's email", { selector: 'input' }), {
+        target: { value: 'mom@example.com' },
+      });
+      fireEvent.click(screen.getAllByRole('button', { name: 'Log in' })[0]!);
+    },
+  },
+  {
+    call: 'POST /auth/verify-code',
+    act: async () => {
+      fireEvent.change(screen.getByLabelText("Your grown-up's login code 1"), {
+        target: { value: '12345678' },
+      });
+      fireEvent.click(screen.getAllByRole('button', { name: 'Log in' }).at(-1)!);
+    },
+  },
+];
+
+describe('the sign-in dialog over malformed answers', () => {
+  it.each(SIGN_IN.flatMap(({ call, act }) => BAD.map(([name, answer]) => ({ call, act, name, answer }))))(
+    '$call answering $name shows a clear error',
+    async ({ call, act, answer }) => {
+      window.localStorage.clear();
+      const fake = backend(call, answer);
+      vi.stubGlobal('fetch', fake.fetch);
+      render(<App lang="en" />);
+      fireEvent.click(await screen.findByRole('button', { name: 'I have an account' }));
+      await act();
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).not.toMatch(RAW);
+      expect(alert.textContent).not.toBe('');
+      expect(document.querySelector('[data-crash]')).toBeNull();
+      expect(window.localStorage.getItem('zorpy_session')).toBeNull();
+    },
+  );
+});

@@ -121,6 +121,22 @@ describe('sign-in flow', () => {
     expect(memory.data.has(PENDING_LOGIN_KEY)).toBe(true);
   });
 
+  it.each([
+    ['the e-mail', 'POST /auth/magic-link/request', 'The sign-in request was not accepted. Try again.'],
+    ['the code', 'POST /auth/verify-code', 'That code did not sign in. Try again.'],
+  ])(
+    'shows an error page answering %s as its own text, not the parser failure',
+    async (_name, call, text) => {
+      const { backend, flow, memory } = setup();
+      flow.beginPendingLogin('parent@example.com', 'req-9');
+      backend.on(call, { body: '<!doctype html><html>502 Bad Gateway</html>' });
+      if (call.endsWith('verify-code')) await flow.submitCode('12345678');
+      else await flow.submitEmail('parent@example.com', 'en');
+      expect(flow.state()).toEqual({ step: 'error', message: text });
+      expect(memory.data.has(PENDING_LOGIN_KEY)).toBe(true);
+    },
+  );
+
   describe('deep-link token', () => {
     it('signs in while a login is pending and the account accepts the token', async () => {
       const { backend, flow, memory } = setup();

@@ -37,7 +37,12 @@ const REQUEST_GONE = new Set([404, 410]);
 
 const EMAIL: LoginState = Object.freeze({ step: 'email' });
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+const REQUEST_REFUSED = 'The sign-in request was not accepted. Try again.';
+const CODE_REFUSED = 'That code did not sign in. Try again.';
+
+/** A failure's message; an answer that was not JSON (a proxy's error page) reads as `unreadable`. */
+const messageOf = (failure: unknown, unreadable: string) =>
+  failure instanceof SyntaxError ? unreadable : failure instanceof Error ? failure.message : String(failure);
 
 export function createLoginFlow({
   api,
@@ -93,13 +98,13 @@ export function createLoginFlow({
         if (mine !== epoch) return;
         const requestId = isRecord(answer) ? answer.request_id : undefined;
         if (typeof requestId !== 'string' || requestId === '') {
-          current = { step: 'error', message: 'The sign-in request was not accepted. Try again.' };
+          current = { step: 'error', message: REQUEST_REFUSED };
           return;
         }
         store.savePending({ email, requestId });
         awaitToken(email, requestId, now() + PENDING_LOGIN_TTL_MS);
       } catch (failure) {
-        if (mine === epoch) current = { step: 'error', message: messageOf(failure) };
+        if (mine === epoch) current = { step: 'error', message: messageOf(failure, REQUEST_REFUSED) };
       }
     },
 
@@ -121,12 +126,12 @@ export function createLoginFlow({
         if (mine !== epoch) return;
         const token = isRecord(answer) ? answer.sessionToken : undefined;
         if (!isStorableSessionToken(token)) {
-          current = { step: 'error', message: 'That code did not sign in. Try again.' };
+          current = { step: 'error', message: CODE_REFUSED };
           return;
         }
         signIn(token);
       } catch (failure) {
-        if (mine === epoch) current = { step: 'error', message: messageOf(failure) };
+        if (mine === epoch) current = { step: 'error', message: messageOf(failure, CODE_REFUSED) };
       }
     },
 
