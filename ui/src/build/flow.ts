@@ -100,7 +100,13 @@ export interface BuildFlowOptions {
 
 const IDLE: BuildFlowState = Object.freeze({ step: 'idle' });
 
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+/** A failure's message; an answer that was not JSON (a proxy's error page) gets the flow's own text. */
+const messageOf = (failure: unknown) =>
+  failure instanceof SyntaxError
+    ? DEFAULT_BUILD_FAILURE
+    : failure instanceof Error
+      ? failure.message
+      : String(failure);
 const filledText = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
