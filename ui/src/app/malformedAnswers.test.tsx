@@ -1,25 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeFetch, type FakeAnswer, type RecordedRequest } from '@zorpy/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeAnswer } from '@zorpy/core/testing';
 import type { PageBridge } from '../bridge';
 import { App } from './App';
+import { INSTALL, rootClass, signedInBackend, THREAD, keepPageClean } from './testing/signedInApp';
 
 // Every call the first screens and the build screen make at start, answered with garbage: the app
 // settles on a screen (never the crash screen, never loading for ever) and shows no raw parser text.
-
-const INSTALL = { mc: '1.21.4', launcher: 'official', target: 'isolated', gameDir: '/home/kid/.minecraft' };
-const THREAD = { key: 'p1::c1::1', creationId: 'c1', nonce: 1, title: 'Castle', lastUsedAt: 1000 };
-
-const GOOD: Record<string, unknown> = {
-  'GET /api/app-config': { ring: 'stable', forceUpdate: false, minVersion: '1.0.0' },
-  'GET /api/onboarding/status': { completed: true },
-  'GET /api/profiles': [{ id: 'p1', display_name: 'Noa', language: 'en', ui_level: 'k8s' }],
-  'GET /api/profiles/p1/pairing-code': { code: 'ABC123' },
-  'POST /api/anon/claim': { claimed: false },
-  'GET /api/creations': { creations: [{ id: 'c1', name: 'Castle' }] },
-  'GET /api/creations/c1': { id: 'c1', name: 'Castle', layers: [] },
-  'GET /api/profiles/mod-binding': { bound: true, profileId: 'p1' },
-};
 
 const HUGE = 2_000;
 // Each child profile costs a pairing-code request and a redraw, so its huge list is smaller.
@@ -96,34 +83,18 @@ const ROWS = CALLS.flatMap(({ call, extra = [] }) =>
   [...BAD, ...extra].map(([name, answer]) => ({ call, name, answer })),
 );
 
-function backend(call: string, answer: FakeAnswer) {
-  return createFakeFetch((request: RecordedRequest) => {
-    const key = `${request.method} ${new URL(request.url).pathname}`;
-    if (key === call) return answer;
-    return key in GOOD
-      ? { body: GOOD[key] as object }
-      : { status: 404, body: { error: { code: 'not_found', message: key } } };
-  });
-}
+const backend = (call: string, answer: FakeAnswer) => signedInBackend({ [call]: answer });
+
+keepPageClean();
 
 beforeEach(() => {
   const bridge: PageBridge = { backendUrl: 'http://127.0.0.1:9', appVersion: '1.2.3' };
   window.zorpy = bridge;
-  for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
   window.localStorage.setItem('zorpy_session', 'sess-1');
   window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
   window.localStorage.setItem('zorpy_chat_threads:p1', JSON.stringify([THREAD]));
 });
 
-afterEach(() => {
-  delete window.zorpy;
-  window.localStorage.clear();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-const rootClass = () => document.querySelector('.app')?.className ?? '';
 const RAW = /not valid JSON|Unexpected token|TypeError|Cannot read|undefined is not|\[object Object\]/;
 
 describe('the app over malformed backend answers', () => {

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeFetch, type RecordedRequest } from '@zorpy/core/testing';
+import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../bridge';
 import { App } from './App';
+import { INSTALL, rootClass, signedInBackend, keepPageClean } from './testing/signedInApp';
 
 // Every answer and push the main process gives the first screens, of a shape it should never have:
 // the app settles on its screen, never the crash screen, and keeps the installs it recorded.
-
-const INSTALL = { mc: '1.21.4', launcher: 'official', target: 'isolated', gameDir: '/home/kid/.minecraft' };
 
 const GARBAGE: readonly [string, unknown][] = [
   ['nothing', undefined],
@@ -42,34 +40,7 @@ const ROWS = [
   ),
 ];
 
-function backend() {
-  const routes: Record<string, unknown> = {
-    'GET /api/app-config': { ring: 'stable' },
-    'GET /api/onboarding/status': { completed: true },
-    'GET /api/profiles': [{ id: 'p1', display_name: 'Noa', language: 'en' }],
-    'GET /api/profiles/p1/pairing-code': { code: 'ABC123' },
-    'GET /api/creations': { creations: [] },
-    'POST /api/profiles/p1/connection-token': { token: 'conn-1' },
-  };
-  return createFakeFetch((request: RecordedRequest) => {
-    const key = `${request.method} ${new URL(request.url).pathname}`;
-    return key in routes ? { body: routes[key] as object } : { status: 404, body: { error: { code: 'x' } } };
-  });
-}
-
-beforeEach(() => {
-  for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  delete window.zorpy;
-  window.localStorage.clear();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-const rootClass = () => document.querySelector('.app')?.className ?? '';
+keepPageClean();
 
 describe('the app over malformed main-process answers and pushes', () => {
   it.each(ROWS)('$member giving $name', async ({ member, lands, value, push }) => {
@@ -82,7 +53,7 @@ describe('the app over malformed main-process answers and pushes', () => {
         }
       : async () => value;
     window.zorpy = bridge as PageBridge;
-    vi.stubGlobal('fetch', backend().fetch);
+    vi.stubGlobal('fetch', signedInBackend().fetch);
     window.localStorage.setItem('zorpy_session', 'sess-1');
     if (lands === 'build') window.localStorage.setItem('zorpy_mc_installs', JSON.stringify([INSTALL]));
     render(<App lang="en" />);
@@ -113,7 +84,7 @@ describe('the app over malformed main-process answers and pushes', () => {
         setupMinecraft: vi.fn(async () => value),
       };
       window.zorpy = bridge;
-      vi.stubGlobal('fetch', backend().fetch);
+      vi.stubGlobal('fetch', signedInBackend().fetch);
       window.localStorage.setItem('zorpy_session', 'sess-1');
       render(<App lang="en" />);
       fireEvent.click(await screen.findByRole('button', { name: 'Install' }));

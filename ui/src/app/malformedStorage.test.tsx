@@ -1,14 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeFetch, type RecordedRequest } from '@zorpy/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../bridge';
 import { App } from './App';
+import { INSTALL, rootClass, signedInBackend, THREAD, keepPageClean } from './testing/signedInApp';
 
 // Every key the pages read at start, seeded with garbage: the app still reaches its screen, and what
 // was stored beside the garbage is still there afterwards.
-
-const INSTALL = { mc: '1.21.4', launcher: 'official', target: 'isolated', gameDir: '/home/kid/.minecraft' };
-const THREAD = { key: 'p1::c1::1', creationId: 'c1', nonce: 1, title: 'Castle', lastUsedAt: 1000 };
 
 /** A machine that signed in before, with one install, a chosen target and a kept chat. */
 const GOOD: Record<string, string> = {
@@ -91,51 +88,22 @@ const ROWS = [
   ...MIXED.map((row) => ({ ...row, lands: 'build' as const })),
 ];
 
-function backend() {
-  const routes: Record<string, unknown> = {
-    'GET /api/app-config': { ring: 'stable', forceUpdate: false, minVersion: '1.0.0' },
-    'GET /api/onboarding/status': { completed: true },
-    'GET /api/profiles': [{ id: 'p1', display_name: 'Noa', language: 'en', ui_level: 'k8s' }],
-    'GET /api/profiles/p1/pairing-code': { code: 'ABC123' },
-    'POST /api/anon/claim': { claimed: false },
-    'GET /api/creations': { creations: [{ id: 'c1', name: 'Castle' }] },
-    'GET /api/creations/c1': { id: 'c1', name: 'Castle', versions: [] },
-  };
-  return createFakeFetch((request: RecordedRequest) => {
-    const key = `${request.method} ${new URL(request.url).pathname}`;
-    // Only the stored sign-in is one the backend knows.
-    const auth = request.headers.Authorization;
-    if (auth?.startsWith('Bearer ') && auth !== 'Bearer sess-1')
-      return { status: 401, body: { error: { code: 'unauthorized', message: 'no such session' } } };
-    return key in routes
-      ? { body: routes[key] as object }
-      : { status: 404, body: { error: { code: 'not_found', message: key } } };
-  });
-}
-
-let bridge: PageBridge;
+keepPageClean();
 
 beforeEach(() => {
-  bridge = { backendUrl: 'http://127.0.0.1:9', appVersion: '1.2.3', isStoreBuild: async () => false };
+  const bridge: PageBridge = {
+    backendUrl: 'http://127.0.0.1:9',
+    appVersion: '1.2.3',
+    isStoreBuild: async () => false,
+  };
   window.zorpy = bridge;
-  for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
 });
-
-afterEach(() => {
-  delete window.zorpy;
-  window.localStorage.clear();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-const rootClass = () => document.querySelector('.app')?.className;
 
 describe('the app over malformed page storage', () => {
   it.each(ROWS)(
     '$key holding $name reaches its screen and keeps the rest',
     async ({ key, lands, text, keeps }) => {
-      vi.stubGlobal('fetch', backend().fetch);
+      vi.stubGlobal('fetch', signedInBackend().fetch);
       for (const [name, value] of Object.entries(GOOD)) window.localStorage.setItem(name, value);
       window.localStorage.setItem(key, text);
       render(<App lang="en" />);
