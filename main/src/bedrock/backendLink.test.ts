@@ -26,6 +26,8 @@ describe('toModWsUrl', () => {
     // The connection carries the child's token: plain ws only on this machine.
     ['ws://192.168.1.20:8787/ws/mod', 'wss://192.168.1.20:8787/ws/mod'],
     ['ws://evil.example', 'wss://evil.example/ws/mod'],
+    // The socket library refuses an address with a fragment.
+    ['ws://127.0.0.1:8787/#x', 'ws://127.0.0.1:8787/ws/mod'],
   ])('%s → %s', (backend, endpoint) => {
     expect(toModWsUrl(backend)).toBe(endpoint);
   });
@@ -225,6 +227,7 @@ describe('frames', () => {
     ['a build without an id', { type: 'build', build: { version: 1, ops: [fill] } }],
     ['text that is no JSON', 'build please'],
     ['a frame of another type', { type: 'weather', build: { version: 1, ops: [fill] } }],
+    ['an error whose message String cannot print', { type: 'error', message: { toString: 1 } }],
   ])('drops %s without an ack or a crash', (_name, frame) => {
     const { socket, builds } = connected();
     socket.last().receive(frame);

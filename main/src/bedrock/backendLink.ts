@@ -1,5 +1,6 @@
 import { formatFailures, validateBuildPayload, type BuildPayload } from '@zorpy/build-model';
 import { toAnchor, type Anchor, type WebSocketConnection, type WebSocketPort } from '@zorpy/server-host';
+import { printable } from '../printable';
 import type { TokenStore } from './tokenStore';
 
 export const RECONNECT_MIN_MS = 2000;
@@ -67,6 +68,8 @@ export function toModWsUrl(backendUrl: string, fallback = DEFAULT_MOD_WS_URL): s
   if (url.protocol === 'ws:' || url.protocol === 'wss:') {
     if (url.protocol === 'ws:' && !isLoopbackHost(url.hostname)) url.protocol = 'wss:';
     if (url.pathname === '' || url.pathname === '/') url.pathname = '/ws/mod';
+    // The socket library refuses an address with a fragment.
+    url.hash = '';
     return url.toString();
   }
   if ((url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname)) {
@@ -163,7 +166,7 @@ export function createBedrockBackendClient(options: BedrockBackendClientOptions)
     if (!isRecord(frame) || typeof frame.type !== 'string') return;
     switch (frame.type) {
       case 'error': {
-        const message = String(frame.message ?? '');
+        const message = printable(frame.message ?? '');
         warn(`[zorpy-bedrock] backend error: ${message}`);
         if (!handshakeComplete) {
           if (durableToken !== null) {
@@ -229,8 +232,9 @@ export function createBedrockBackendClient(options: BedrockBackendClientOptions)
       if (options.appVersion) frame.modVersion = `bedrock-desktop/${options.appVersion}`;
       safely('connect', () => send(frame));
     });
+    // A frame that breaks its handling is dropped: a throw would reach the socket's event and end the process.
     connection.onMessage((text) => {
-      if (live()) handleFrame(text);
+      if (live()) safely('frame handling', () => handleFrame(text));
     });
     connection.onError((message) => {
       if (!live() || reported) return;

@@ -55,6 +55,19 @@ const install = (
   });
 
 describe('the world add-on manager', () => {
+  it.each(['constructor', '__proto__', 'toString'])(
+    'keeps the add-ons of a world named %s as its own, through a restart',
+    async (world) => {
+      mkdirSync(join(bds, 'worlds', world), { recursive: true });
+      expect(await manager().list(world)).toEqual([]);
+      const entry = await install(manager(), 'castles', addon(uuid(1)), world);
+      await install(manager(), 'towers', addon(uuid(2, 'bbbbbbbb')), 'w');
+      await manager().disable({ bdsDir: bds, worldName: world, id: 'castles' });
+      expect(await manager().list(world)).toEqual([{ ...entry, enabled: false }]);
+      expect((await manager().list('w')).map((other) => other.id)).toEqual(['towers']);
+    },
+  );
+
   it('installs the packs, registers them with the world and remembers the entry', async () => {
     const m = manager();
     const entry = await install(

@@ -130,11 +130,15 @@ export function createWorldAddonManager({
 }): WorldAddonManager {
   const queue = createWorldOpQueue();
 
+  // Keyed by world folder names, which may be "constructor" or "__proto__": a record without a prototype
+  // holds them as its own members and inherits nothing to mistake for a world's list.
+  const emptyState = (): WorldAddonState => Object.create(null) as WorldAddonState;
+
   const readState = async (): Promise<WorldAddonState> => {
     try {
       const parsed: unknown = JSON.parse(await fs.readFile(stateFile));
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-      const state: WorldAddonState = {};
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return emptyState();
+      const state = emptyState();
       for (const [world, entries] of Object.entries(parsed)) {
         if (!Array.isArray(entries)) continue;
         state[world] = entries
@@ -143,7 +147,7 @@ export function createWorldAddonManager({
       }
       return state;
     } catch {
-      return {};
+      return emptyState();
     }
   };
 

@@ -11,6 +11,7 @@ import {
 } from '../bedrock/addonCatalog';
 import type { WorldAddonManager } from '../bedrock/worldAddons';
 import type { FileFacts, FileSystemPort } from '../ports/types';
+import { printable } from '../printable';
 import { MAX_INFLATED_BYTES } from '../worlds/archive';
 import type { ChannelRegistry } from './registry';
 
@@ -32,7 +33,7 @@ const warnOf = (deps: AddonChannelDeps) => deps.warn ?? ((line: string) => conso
 /** `addons:enable`: an add-on of the active world enabled again, else installed from the catalog. */
 export function handleAddonsEnable(id: unknown, deps: AddonChannelDeps): Promise<AddonOpResult> {
   const { manager, catalog, bdsDir } = deps;
-  return enableAddon(deps.activeWorld(), typeof id === 'string' ? id : String(id), {
+  return enableAddon(deps.activeWorld(), typeof id === 'string' ? id : printable(id), {
     listInstalled: (world) => manager.list(world),
     enableInstalled: (world, addonId) => manager.enable({ bdsDir, worldName: world, id: addonId }),
     fetchCatalogEntry: async (addonId) =>

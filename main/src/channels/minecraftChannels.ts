@@ -1,6 +1,7 @@
 import type { EditionRouter } from '../editions/types';
 import { handleVerifyInstalls, type VerifyDeps } from '../editions/verify';
 import type { MinecraftSetup } from '../fabric/build';
+import { printable } from '../printable';
 import type { EditionLauncher, WorldHost } from '../runningWorld';
 import type { ChannelRegistry } from './registry';
 
@@ -31,7 +32,7 @@ export function registerEditionChannels(
   registry.register('edition:detect', () => router.detectEditions());
   registry.register('edition:setup', (_event, kind, context) => router.setupEdition(kind, context));
   registry.register('edition:launch', (_event, kind, context) =>
-    worlds.launch(launcher, String(kind), context),
+    worlds.launch(launcher, printable(kind), context),
   );
   registry.register('edition:stop', () => worlds.stop());
 }

@@ -1,3 +1,4 @@
+import { printable } from '../printable';
 import type {
   EditionAvailability,
   EditionContext,
@@ -36,7 +37,7 @@ async function detectSafely(provider: EditionProvider | undefined, kind: Edition
 export function buildEditionRouter({ providers }: { providers: EditionProviders }): EditionRouter {
   const providerOf = (kind: unknown): EditionProvider => {
     const provider = kind === 'java' ? providers.java : kind === 'bedrock' ? providers.bedrock : undefined;
-    if (!provider) throw new Error(`no provider for edition ${String(kind)}`);
+    if (!provider) throw new Error(`no provider for edition ${printable(kind)}`);
     return provider;
   };
   return {

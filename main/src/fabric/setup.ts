@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { DownloaderPort, LauncherDetectorPort } from '../ports/types';
 import { createWorldOpQueue } from '../worldOps';
 import { writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
+import { printable } from '../printable';
 import { createCatalogClient, findCatalogEntry, usableCatalog, type CatalogClient } from './catalog';
 import { writeConnectFile } from './connectFile';
 import { isKnownGameDir, officialGameDir, prismGameDir, prismInstanceDir } from './gameFolders';
@@ -57,7 +58,7 @@ function checkParams(params: unknown): Checked {
   if (!isRecord(params)) return invalid;
   const { target, mc, pairingToken, backendUrl, launcher } = params;
   if (target !== 'isolated' && target !== 'default') {
-    return { failure: { status: 'error', message: `invalid target: ${String(target)}` } };
+    return { failure: { status: 'error', message: `invalid target: ${printable(target)}` } };
   }
   if (!isNonEmptyText(mc) || !isNonEmptyText(pairingToken)) return invalid;
   if (backendUrl !== undefined && typeof backendUrl !== 'string') return invalid;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as nodePath from 'node:path';
 import type { RenamingFileSystem } from '../ports/types';
+import { printable } from '../printable';
 import { worldReads, type WorldReads } from '../sandbox/worldReads';
 import { createWorldOpQueue, type WorldOpQueue } from '../worldOps';
 import type { ArchiveLimits } from './archive';
@@ -124,7 +125,7 @@ export function createMinigameForker(
         const temp = paths.join(saves, `.zorpy-tmp-${base}`);
         try {
           await deps.fs.removeDir(temp);
-          const bytes = await deps.download(String(downloadUrl));
+          const bytes = await deps.download(printable(downloadUrl));
           await deps.fs.mkdirp(temp);
           await deps.unzipInto(deps.fs, bytes, temp);
           await renameLevel(deps.fs, temp, display, deps.reads, paths);
@@ -166,7 +167,7 @@ export function createBedrockLocalForker(
         const unique = await pickUniqueName2(deps.fs, worlds, base, paths);
         const temp = paths.join(worlds, `.tmp-${base}-${randomSuffix()}`);
         try {
-          const bytes = await deps.fetchBytes(String(downloadUrl));
+          const bytes = await deps.fetchBytes(printable(downloadUrl));
           await deps.fs.mkdirp(temp);
           await deps.unzipInto(deps.fs, bytes, temp);
           await deps.fs.writeFile(paths.join(temp, 'levelname.txt'), display);
