@@ -264,3 +264,83 @@ describe('a write cut off halfway', () => {
     written.forEach((path, i) => expect(new Uint8Array(readFileSync(path))).toEqual(bytes[i]));
   });
 });
+
+describe('an index answer of any shape', () => {
+  const file = served('a.dll', 'https://cdn.test/a', bytesOf('MZ'));
+  // Each parser of the download host's indexes, with the failure text it gives for an answer it refuses.
+  const parsers: [
+    string,
+    string,
+    string,
+    (downloader: ReturnType<typeof fakeDownloader>) => Promise<unknown>,
+  ][] = [
+    [
+      'the server manifest',
+      '/manifest.json',
+      'malformed BDS manifest',
+      (downloader) =>
+        createBdsDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: BASE }).fetchManifest(),
+    ],
+    [
+      'the add-on pack index',
+      '/addon-pack/index.json',
+      'malformed addon pack manifest',
+      (downloader) =>
+        createAddonPackDownloader({ fs: t.fs, downloader, cacheRoot: t.root, baseUrl: BASE }).fetchManifest(),
+    ],
+    [
+      'the runtime index',
+      '/vcruntime/index.json',
+      'vc runtime',
+      (downloader) =>
+        createVcRuntimeInstaller({
+          fs: t.fs,
+          downloader,
+          cacheRoot: t.root,
+          baseUrl: BASE,
+          platform: 'win32',
+        }).ensureInstalled(join(t.root, 'bds')),
+    ],
+  ];
+  const unprintable = { toString: 1, valueOf: 1 };
+  const answers: [string, unknown][] = [
+    ['null', null],
+    ['a number', 7],
+    ['a text', '"manifest"'],
+    ['a list', [file]],
+    ['fields of the wrong types', { version: 1, url: 2, sha256: [], files: 'a.dll' }],
+    [
+      'fields String cannot print',
+      {
+        version: unprintable,
+        url: unprintable,
+        sha256: unprintable,
+        files: [{ ...file, name: unprintable }],
+      },
+    ],
+    ['entries that are no records', { version: '1', files: [null, 3] }],
+    [
+      'members named after Object members',
+      JSON.parse('{"__proto__":{"version":"1"},"constructor":{"files":[]}}'),
+    ],
+  ];
+  it.each(
+    parsers.flatMap(([parser, path, text, run]) =>
+      answers.map(([answer, raw]) => [parser, answer, path, text, run, raw] as const),
+    ),
+  )(
+    '%s refuses %s with its own failure and writes nothing',
+    async (_parser, _answer, path, text, run, raw) => {
+      const downloader = fakeDownloader({ [`${BASE}${path}`]: raw as object });
+      const failure = await run(downloader).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).constructor).toBe(Error);
+      expect((failure as Error).message).toContain(text);
+      expect(downloader.fetched).toEqual([`${BASE}${path}`]);
+      expect(readdirSync(t.root)).toEqual([]);
+    },
+  );
+});

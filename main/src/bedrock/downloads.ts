@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import type { DownloaderPort } from '../ports/types';
 import { sha256Hex } from '../fabric/sha256';
 import { copyFileAtomic, writeBytesAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
+import { printable } from '../printable';
 
 /** A runtime library's file name: no folder, ending ".dll" in any case. */
 export const DLL_NAME = /^[A-Za-z0-9._-]+\.[dD][lL][lL]$/;
@@ -160,7 +161,7 @@ export function createVcRuntimeInstaller(
       for (const entry of raw.files) {
         const name = record(entry)?.name;
         if (typeof name !== 'string' || !DLL_NAME.test(name)) {
-          throw new Error(`invalid vc runtime file name: ${String(name)}`);
+          throw new Error(`invalid vc runtime file name: ${printable(name)}`);
         }
       }
       const index = parsePackIndex(

@@ -85,6 +85,11 @@ describe('ensureJars', () => {
     ['a digest that is a path', manifest({}, '../../../evil')],
     ['a jar that is not a record', manifest({ jars: ['zorpy.jar'] as never })],
     ['a jar without an address', manifest({ jars: [{ name: 'a.jar', sha256: 'ab' }] as never })],
+    // The answers of the mods host as JSON can carry them.
+    ['a version String cannot print', manifest({ mc: { toString: 1, valueOf: 1 } as never })],
+    ['no record at all', null as never],
+    ['a list for a record', [manifest()] as never],
+    ['jars that are a record', manifest({ jars: { 0: manifest().jars[0] } as never })],
   ])('refuses a manifest with %s before writing anything', async (_name, bad) => {
     const { fetched, downloader } = counting(JAR);
     await expect(install(downloader).ensureJars(bad, join(root, 'mods'))).rejects.toThrow(

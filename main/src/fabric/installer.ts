@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { DownloaderPort } from '../ports/types';
 import { writeBytesAtomic, writeTextAtomic, type AtomicFileSystem } from '../ports/atomicFiles';
+import { printable } from '../printable';
 import { isPlainName } from './names';
 import { sha256Hex } from './sha256';
 import type { ManagedJar, ModManifest } from './types';
@@ -30,7 +31,7 @@ export interface ModBundleInstallerOptions {
 const isJarName = (name: unknown): name is string => isPlainName(name) && name !== MARKER;
 
 function invalidManifest(manifest: ModManifest): Error {
-  return new Error(`invalid manifest for ${String((manifest as { mc?: unknown }).mc)}`);
+  return new Error(`invalid manifest for ${printable(isRecord(manifest) ? manifest.mc : undefined)}`);
 }
 
 export function createModBundleInstaller(options: ModBundleInstallerOptions): ModBundleInstaller {
