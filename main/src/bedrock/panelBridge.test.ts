@@ -84,6 +84,29 @@ describe('requests', () => {
     },
   );
 
+  // What the add-on writes on a console line is parsed as it comes: any JSON may stand in a field.
+  it.each([
+    [
+      'a kind String cannot print',
+      '{"type":"control","kind":{"toString":1,"valueOf":1},"prompt":"x"}',
+      '[object Object]',
+    ],
+    ['a kind that is a list', '{"type":"control","kind":["build"],"prompt":"x"}', 'build'],
+    ['a prompt that is a record', '{"type":"control","kind":"build","prompt":{"toString":1}}', 'build'],
+    ['a build id that is a number', '{"type":"control","kind":"place","build_id":7}', 'place'],
+    [
+      'fields behind a __proto__ key',
+      '{"type":"control","__proto__":{"kind":"build","prompt":"x"}}',
+      'undefined',
+    ],
+  ])('drops an intent with %s, logging it as unmapped', (_name, line, shown) => {
+    const { bridge, frames, statuses, logs } = setup();
+    bridge.handleControl(JSON.parse(line));
+    expect(frames).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(logs).toEqual([`[zorpy-bedrock] unmapped control intent kind=${shown}`]);
+  });
+
   it('shows the child that Zorpy is not reachable when the link is down', () => {
     const { bridge, statuses, logs } = setup({ offline: true });
     bridge.handleControl({ type: 'control', kind: 'build', prompt: 'a tower' });

@@ -5,6 +5,7 @@ import {
   type ControlIntent,
   type PanelStatus,
 } from '@zorpy/server-host';
+import { printable } from '../printable';
 import type { BedrockBackendClient, CreationItem } from './backendLink';
 
 export const NOT_REACHABLE = "Zorpy isn't reachable right now";
@@ -92,7 +93,7 @@ export function createPanelBridge(options: PanelBridgeOptions): PanelBridge {
             : backend.sendBuildCreation(buildId),
         );
       } else {
-        log(`[zorpy-bedrock] unmapped control intent kind=${String(kind)}`);
+        log(`[zorpy-bedrock] unmapped control intent kind=${printable(kind)}`);
       }
     },
     refreshGallery,
