@@ -9,7 +9,10 @@ import { nodeIpFetch, parseIpResponse, resolvePublicIpv4, type IpFetch } from '.
 let server: Server;
 let origin: string;
 const asked: string[] = [];
-const answers: Record<string, { status: number; body?: string; hang?: boolean }> = {
+const answers: Record<
+  string,
+  { status: number; body?: string; hang?: boolean; endless?: boolean; truncate?: boolean }
+> = {
   ok: { status: 200, body: '{"ip":"203.0.113.9"}' },
   padded: { status: 200, body: '{"ip":" 203.0.113.9 "}' },
   blank: { status: 200, body: '{"ip":"   "}' },
@@ -19,6 +22,9 @@ const answers: Record<string, { status: number; body?: string; hang?: boolean }>
   empty: { status: 204 },
   error: { status: 500, body: '{"ip":"203.0.113.9"}' },
   slow: { status: 200, hang: true },
+  binary: { status: 200, body: '\u0000\uffff\ud800{"ip":' },
+  endless: { status: 200, endless: true },
+  truncated: { status: 200, body: '{"ip":"203.0', truncate: true },
 };
 
 beforeAll(async () => {
@@ -27,6 +33,22 @@ beforeAll(async () => {
     asked.push(url.pathname);
     const answer = answers[url.searchParams.get('mode') ?? 'ok'] ?? answers.ok;
     if (answer.hang) return;
+    if (answer.endless) {
+      // Never idle and never done: a host that streams until it is hung up on.
+      response.writeHead(answer.status, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(16 * 1024, 0x20);
+      const pump = () => {
+        if (!response.destroyed) response.write(chunk, () => setImmediate(pump));
+      };
+      pump();
+      return;
+    }
+    if (answer.truncate) {
+      // Says more than it sends, then hangs up.
+      response.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': '100' });
+      response.write(answer.body, () => response.socket?.destroy());
+      return;
+    }
     response.writeHead(answer.status, { 'content-type': 'application/json' });
     response.end(answer.body);
   });
@@ -66,6 +88,9 @@ describe('nodeIpFetch and resolvePublicIpv4 against a local server', () => {
     ['html', null],
     ['empty', null],
     ['error', null],
+    ['binary', null],
+    ['endless', null],
+    ['truncated', null],
   ])('answer %s gives %j', async (mode, expected) => {
     expect(await resolvePublicIpv4(origin, withMode(mode))).toBe(expected);
   });

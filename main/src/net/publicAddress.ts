@@ -3,6 +3,8 @@ import { request as httpsRequest } from 'node:https';
 
 export const IP_FETCH_LIMIT_MS = 5000;
 export const WHATISMYIP_PATH = '/api/whatismyip';
+/** An address answer is a few bytes; a host that keeps sending is hung up on past this. */
+export const IP_ANSWER_MAX_BYTES = 64 * 1024;
 
 export interface IpFetchResult {
   /** 0 when the response gives none. */
@@ -34,7 +36,13 @@ export const nodeIpFetch: IpFetch = (url, timeoutMs = IP_FETCH_LIMIT_MS) =>
       request.on('error', (error) => finish(() => reject(error)));
       request.on('response', (response) => {
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let length = 0;
+        response.on('data', (chunk: Buffer) => {
+          length += chunk.length;
+          if (length <= IP_ANSWER_MAX_BYTES) return void chunks.push(chunk);
+          request.destroy();
+          finish(() => reject(new Error('resolvePublicIpv4 answer too large')));
+        });
         response.on('error', (error) => finish(() => reject(error)));
         response.on('end', () =>
           finish(() =>
