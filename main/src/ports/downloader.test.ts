@@ -58,6 +58,18 @@ const routes: Record<string, (response: ServerResponse) => void> = {
     response.writeHead(301, { location: 'http://elsewhere.test/x' });
     response.end();
   },
+  '/to-nowhere': (response) => {
+    response.writeHead(302, { location: 'http://[bad' });
+    response.end();
+  },
+  '/cut': (response) => {
+    response.writeHead(200, { 'content-length': '900' });
+    response.write('{"ok":', () => response.socket?.destroy());
+  },
+  '/html': (response) => {
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<html>{"ok":true}</html>');
+  },
   '/loop': (response) => {
     response.writeHead(302, { location: '/loop' });
     response.end();
@@ -131,6 +143,22 @@ describe('createNodeDownloader with limits', () => {
     expect(await limited.fetchJson(`${origin}/to-fits`)).toEqual({ ok: true });
     await expect(limited.fetchBytes(`${origin}/to-clear`)).rejects.toThrow('refusing http://elsewhere.test');
     await expect(limited.fetchBytes(`${origin}/loop`)).rejects.toThrow('failed: too many redirects');
+  });
+
+  // Answers a broken or hostile host gives; each fails with a text that names the address.
+  it.each([
+    ['a redirect to an address that does not parse', '/to-nowhere', 'bytes'],
+    ['a body cut off before its declared length', '/cut', 'bytes'],
+    ['a JSON answer cut off before its declared length', '/cut', 'json'],
+    ['a page where JSON was asked for', '/html', 'json'],
+  ] as const)('fails %s with the address in the text', async (_name, path, kind) => {
+    const url = `${origin}${path}`;
+    const failure = await (kind === 'json' ? limited.fetchJson(url) : limited.fetchBytes(url)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toMatch(new RegExp(`^fetch ${url} failed: `));
   });
 
   it('says so when a JSON answer is not JSON', async () => {

@@ -15,8 +15,16 @@ export interface DownloadLimits {
 
 const MAX_REDIRECTS = 5;
 
+function resolveRedirect(url: string, location: string, from: string): string {
+  try {
+    return new URL(location, from).href;
+  } catch {
+    throw new Error(`fetch ${url} failed: a redirect to an address that does not parse`);
+  }
+}
+
 /**
- * GETs through the given fetch; no retries, network failures pass through as they are. Without limits a
+ * GETs through the given fetch; no retries, failures to connect pass through as they are. Without limits a
  * download may take as long and be as large as the answer is.
  */
 export function createNodeDownloader(
@@ -51,7 +59,7 @@ export function createNodeDownloader(
         if (redirect === 'follow' || response.status < 300 || response.status >= 400 || !location) break;
         await response.body?.cancel().catch(() => undefined);
         if (hop >= MAX_REDIRECTS) throw new Error(`fetch ${url} failed: too many redirects`);
-        address = new URL(location, address).href;
+        address = resolveRedirect(url, location, address);
         touch();
       }
       if (!response.ok) {
@@ -77,7 +85,11 @@ export function createNodeDownloader(
       let length = 0;
       for (;;) {
         touch();
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read().catch((error: unknown) => {
+          // The stall's own abort is told apart below; any other failure here is a body cut off.
+          if (stalled) throw error;
+          throw new Error(`fetch ${url} failed: the answer was cut off`, { cause: error });
+        });
         if (done) break;
         if (maxBytes !== undefined && length + value.byteLength > maxBytes) {
           await reader.cancel().catch(() => undefined);
