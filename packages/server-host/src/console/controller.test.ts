@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildOp } from '@zorpy/build-model';
+import { createSystemProcess } from '../ports/process';
 import { createFakeProcessPort } from '../testing/fakeProcess';
-import { createBdsProcessController, type BdsFailure } from './controller';
+import { createBdsProcessController, NOT_RUNNING, type BdsFailure } from './controller';
 
 const fill = (x: number): BuildOp => ({
   op: 'fill',
@@ -259,4 +263,76 @@ describe('stop', () => {
     void controller.stop();
     await expect(held).rejects.toThrow('BDS process is not running');
   });
+});
+
+describe('a real server process that misbehaves', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  // Each child is the "server": what it prints and how it ends.
+  const children: [string, string, Partial<BdsFailure>][] = [
+    ['ends at once', 'process.exit(0)', { kind: 'exited_before_start' }],
+    ['fails at once', 'process.exit(1)', { kind: 'exited_before_start', exitCode: 1 }],
+    [
+      'floods standard error with garbage',
+      'process.stderr.write(Buffer.alloc(1 << 20, 0xff)); process.exit(2)',
+      { kind: 'exited_before_start', exitCode: 2 },
+    ],
+    [
+      'prints binary garbage and a line far past the limit',
+      'process.stdout.write(Buffer.from([0, 0xff, 0xfe, 0xc3, 10])); process.stdout.write("x".repeat(1 << 20)); process.exit(3)',
+      { kind: 'crashed', exitCode: 3 },
+    ],
+    [
+      'prints lines that almost are events',
+      [
+        'ZORPY_EVENT:',
+        'ZORPY_EVENT:null',
+        'ZORPY_EVENT:{"type":7}',
+        'ZORPY_EVENT:{"type":"control","kind":{"toString":1}}',
+        'zorpy_event:{"type":"gallery_request"}',
+        'ZORPY_EVENT:{"__proto__":{"type":"edit"}}',
+        'ZORPY_EVENT:' + '['.repeat(10000),
+      ]
+        .map((line) => `console.log(${JSON.stringify(line)});`)
+        .join('') + 'process.exit(4)',
+      { kind: 'crashed', exitCode: 4 },
+    ],
+  ];
+
+  it.each(children)(
+    'a server that %s is reported once and throws nothing',
+    async (_name, source, failure) => {
+      const faults: unknown[] = [];
+      const fault = (error: unknown) => faults.push(error);
+      process.on('uncaughtException', fault);
+      process.on('unhandledRejection', fault);
+      try {
+        const dir = mkdtempSync(join(tmpdir(), 'zorpy-bds-'));
+        dirs.push(dir);
+        writeFileSync(join(dir, 'bedrock_server'), `#!${process.execPath}\n${source}\n`, { mode: 0o755 });
+        const controller = createBdsProcessController({
+          process: createSystemProcess(),
+          bdsDir: dir,
+          executable: 'bedrock_server',
+          warn: () => undefined,
+        });
+        const events: unknown[] = [];
+        controller.onEvent((event) => events.push(event));
+        const crashed = new Promise<BdsFailure>((resolve) => controller.onCrash(resolve));
+        controller.start();
+        const held = controller.sendStatus('{"state":"done"}');
+        expect(await crashed).toMatchObject(failure);
+        await expect(held).rejects.toThrow(NOT_RUNNING);
+        await controller.stop();
+        // Only a line of the right prefix whose JSON is a record with a text type is an event.
+        expect(events).toEqual(
+          source.includes('ZORPY_EVENT') ? [{ type: 'control', kind: { toString: 1 } }] : [],
+        );
+        expect(faults).toEqual([]);
+      } finally {
+        process.off('uncaughtException', fault);
+        process.off('unhandledRejection', fault);
+      }
+    },
+  );
 });
