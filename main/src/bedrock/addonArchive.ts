@@ -36,9 +36,10 @@ export interface ExtractedPack {
 /** A pack uuid in its usual text form: the folder name `addon-<first 8>` is safe only for these. */
 export const PACK_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** Not empty, not absolute, no drive, no ".." or empty segment. */
+/** Not empty, not absolute, no drive, no NUL (no file takes that name), no ".." or empty segment. */
 export function isSafeArchivePath(path: string): boolean {
   if (path === '' || path.startsWith('/') || path.startsWith('\\') || /^[A-Za-z]:/.test(path)) return false;
+  if (path.includes('\0')) return false;
   return path.split(/[/\\]/).every((segment) => segment !== '' && segment !== '..');
 }
 

@@ -73,13 +73,14 @@ export async function zipDir(
 
 /** The entry's place below `destDir`, or none when it names no file; throws for one that leaves it. */
 function entryTarget(paths: PathFlavour, destDir: string, name: string): string | undefined {
-  // Some writers separate with "\"; a segment with a colon is a drive or a stream, never a plain name.
+  // Some writers separate with "\"; a segment with a colon is a drive or a stream, never a plain name, and
+  // one with a NUL names another file than it shows.
   const segments = name.split(/[\\/]/).filter((segment) => segment !== '' && segment !== '.');
   if (segments.length === 0) return undefined;
   const root = paths.resolve(destDir);
   const target = paths.resolve(root, ...segments);
   const inside = target === root || target.startsWith(root.endsWith(paths.sep) ? root : root + paths.sep);
-  if (!inside || segments.some((segment) => segment.includes(':'))) {
+  if (!inside || segments.some((segment) => segment.includes(':') || segment.includes('\0'))) {
     throw new Error(`zip-slip blocked: entry "${name}" resolves outside the destination directory`);
   }
   return target;

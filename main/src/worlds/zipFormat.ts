@@ -185,7 +185,7 @@ export async function readZipEntries(source: ZipSource): Promise<ZipEntry[]> {
       if (id === ZIP64_EXTRA) {
         let field = extra + 4;
         const take = () => {
-          if (field + 8 > extra + 4 + length)
+          if (field + 8 > extra + 4 + length || field + 8 > extraEnd)
             throw new ZipFormatError('not a readable zip archive: broken zip64 field');
           const value = readU64(data, field);
           field += 8;
@@ -219,6 +219,12 @@ const corrupted = (entry: ZipEntry) => new ZipFormatError(`entry "${entry.name}"
 // stored bytes past that belong to a size that lies, and are never read (they could be the whole file).
 const storedBound = (entry: ZipEntry) =>
   entry.method === 0 ? entry.size : entry.size + Math.ceil(entry.size / 1024) + 1024;
+
+// Deflate makes at most 258 bytes of every 2 bits it stores: a larger claim is a lie, and is refused
+// before a buffer of its size is made.
+const DEFLATE_MAX_RATIO = 1032;
+const inflatedBound = (entry: ZipEntry) =>
+  entry.method === 0 ? entry.compressedSize : entry.compressedSize * DEFLATE_MAX_RATIO + 1024;
 
 /** Where the entry's stored bytes begin, after its local header. */
 async function bodyStart(source: ZipSource, entry: ZipEntry): Promise<number> {
@@ -286,6 +292,7 @@ export async function readZipEntry(
 ): Promise<Uint8Array> {
   const start = await bodyStart(source, entry);
   if (entry.size > maxBytes || (entry.method === 0 && entry.compressedSize > maxBytes)) throw tooLarge();
+  if (entry.size > inflatedBound(entry)) throw corrupted(entry);
   const stored = await source.read(start, entry.compressedSize);
   if (entry.method === 0) {
     await checkBody(entry, stored);
