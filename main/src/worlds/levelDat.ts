@@ -28,6 +28,9 @@ export function compoundOf(tag: Tag | undefined): CompoundValue | undefined {
   return tag?.type === 'compound' ? (tag.value as CompoundValue) : undefined;
 }
 
+/** The root's members; none when a damaged file's root is another tag. */
+export const rootOf = (root: nbt.NBT): CompoundValue | undefined => compoundOf(root as Tag);
+
 function numberOf(tag: Tag | undefined): number | undefined {
   if (!tag || !NUMERIC.has(tag.type) || tag.type === 'long') return undefined;
   return typeof tag.value === 'number' ? tag.value : undefined;
@@ -50,7 +53,7 @@ const defined = <T extends object>(record: T): T =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 
 export function readJavaLevelData(bytes: Uint8Array): JavaLevelData {
-  const data = compoundOf(parseJavaNbt(bytes, MAX_LEVEL_DAT_BYTES).value.Data) ?? {};
+  const data = compoundOf(rootOf(parseJavaNbt(bytes, MAX_LEVEL_DAT_BYTES))?.Data) ?? {};
   const version = compoundOf(data.Version);
   const spawn = compoundOf(data.spawn);
   return defined({
@@ -76,7 +79,7 @@ function parseBedrock(bytes: Uint8Array): nbt.NBT {
 }
 
 export function readBedrockLevelData(bytes: Uint8Array): BedrockLevelData {
-  const root = parseBedrock(bytes).value;
+  const root = rootOf(parseBedrock(bytes)) ?? {};
   return defined({
     lastOpenedWithVersion: numbersOf(root.lastOpenedWithVersion),
     GameType: numberOf(root.GameType),
@@ -95,7 +98,7 @@ export function writeJavaNbt(root: nbt.NBT): Uint8Array {
 export function setJavaLevelName(bytes: Uint8Array, name: string): Uint8Array {
   try {
     const root = parseJavaNbt(bytes, MAX_LEVEL_DAT_BYTES);
-    const data = compoundOf(root.value.Data);
+    const data = compoundOf(rootOf(root)?.Data);
     if (!data) return bytes;
     data.LevelName = { type: 'string', value: name } as Tag;
     return writeJavaNbt(root);
@@ -110,6 +113,7 @@ export function setJavaLevelName(bytes: Uint8Array, name: string): Uint8Array {
  */
 export function withExperiments(bytes: Uint8Array, flags: readonly string[]): Uint8Array {
   const root = parseBedrock(bytes);
+  if (!rootOf(root)) throw new Error('level.dat holds no compound');
   const storageVersion = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
   let experiments = compoundOf(root.value.experiments);
   if (!experiments) {

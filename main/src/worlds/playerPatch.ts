@@ -1,5 +1,5 @@
 import nbt from 'prismarine-nbt';
-import { compoundOf, parseJavaNbt, writeJavaNbt, type CompoundValue, type Tag } from './levelDat';
+import { compoundOf, parseJavaNbt, rootOf, writeJavaNbt, type CompoundValue, type Tag } from './levelDat';
 import { allReset, anyReset, readWorldSpawn, type PlayerResetOptions } from './playerReset';
 import type { WorldSpawn } from './worldSettings';
 
@@ -77,7 +77,7 @@ function spawnOfData(data: CompoundValue): WorldSpawn | null {
 export function patchLevelDat(bytes: Uint8Array, options: PlayerResetOptions): Uint8Array {
   if (!anyReset(options)) return bytes;
   const root = parseJavaNbt(bytes);
-  const data = compoundOf(root.value.Data);
+  const data = compoundOf(rootOf(root)?.Data);
   const player = data && compoundOf(data.Player);
   if (!data || !player) return bytes;
   const reset = resetPlayerCompound(player, options, spawnOfData(data));
