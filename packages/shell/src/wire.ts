@@ -56,8 +56,17 @@ export function failurePrefix(channel: string): string {
   return `Error invoking '${channel}': `;
 }
 
+/** String(value), or null for a value String cannot print (a record whose toString is no function). */
+export function printable(value: unknown): string | null {
+  try {
+    return String(value);
+  } catch {
+    return null;
+  }
+}
+
 /** The message a thrown value carries across the boundary. */
 export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
+  return typeof error === 'string' ? error : (printable(error) ?? 'an error that cannot be printed');
 }

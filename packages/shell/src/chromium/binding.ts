@@ -2,7 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { DISPATCH_NAME, NATIVE_OPEN_NAME, type PageMessage } from '../bridgeInit';
 import { createCancellableEvent } from '../emitter';
 import type { InvokeHandler } from '../types';
-import { decodeWire, encodeWire, failurePrefix, messageOf } from '../wire';
+import { decodeWire, encodeWire, failurePrefix, messageOf, printable } from '../wire';
 import { isAppUrl, type Host, type HostWindow, type PageGlobal } from './host';
 
 // Requests from pages arrive on one exposed binding; only the top frame of a window, on one of the app's
@@ -33,7 +33,8 @@ export function createBinding(host: Host, hooks: BindingHooks): Binding {
   const handlers = new Map<string, InvokeHandler>();
 
   async function answer(win: HostWindow, frameUrl: string, channel: unknown, argsText: unknown) {
-    const name = typeof channel === 'string' ? channel : String(channel);
+    const name = typeof channel === 'string' ? channel : printable(channel);
+    if (name === null) return encodeWire({ ok: false, message: 'Error invoking: not a channel name' });
     const handler = handlers.get(name);
     if (!handler)
       return encodeWire({ ok: false, message: `${failurePrefix(name)}No handler registered for '${name}'` });
@@ -66,8 +67,8 @@ export function createBinding(host: Host, hooks: BindingHooks): Binding {
           const { type, key, code, shift, control, alt, meta } = message;
           win.events.emit('before-input-event', createCancellableEvent(), {
             type: type === 'keyUp' ? 'keyUp' : 'keyDown',
-            key: String(key),
-            code: String(code),
+            key: printable(key) ?? '',
+            code: printable(code) ?? '',
             shift: !!shift,
             control: !!control,
             alt: !!alt,
