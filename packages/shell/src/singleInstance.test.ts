@@ -140,6 +140,130 @@ describe.skipIf(process.platform === 'win32')('single instance lock', () => {
     await lock.release();
   });
 
+  // Any local process can connect: whatever it sends, or fails to send, the holder answers or hangs up,
+  // takes no hand-over from it and goes on serving the next start.
+  it.each<[string, Buffer[], boolean, string]>([
+    ['connects and sends nothing', [], true, ''],
+    ['sends garbage', [Buffer.from('hello there\n')], false, 'error not a hand-over\n'],
+    [
+      'sends bytes that are not UTF-8',
+      [Buffer.from([0xff, 0xfe, 0x7b, 0x80, 0x0a])],
+      false,
+      'error not a hand-over\n',
+    ],
+    [
+      'sends JSON of wrong types',
+      [Buffer.from('{"argv":"zorpy","workingDirectory":1}\n')],
+      false,
+      'error not a hand-over\n',
+    ],
+    [
+      'sends argv records',
+      [Buffer.from('{"argv":[{"toString":1}],"workingDirectory":"/"}\n')],
+      false,
+      'error not a hand-over\n',
+    ],
+    [
+      'sends 10 MB without a line end',
+      [Buffer.alloc(10 * 2 ** 20, 0x61)],
+      false,
+      'error the arguments are too large to hand over\n',
+    ],
+    [
+      'sends 10 MB and then a line end',
+      [Buffer.alloc(10 * 2 ** 20, 0x61), Buffer.from('\n')],
+      false,
+      'error the arguments are too large to hand over\n',
+    ],
+    ['disconnects mid-message', [Buffer.from('{"argv":["zorpy","zorpy://a')], true, ''],
+  ])('a peer that %s gets a clear answer and hands nothing over', async (_name, chunks, end, expected) => {
+    const { dir, got, lock } = await holder(300);
+    const escaped: unknown[] = [];
+    const onEscape = (error: unknown) => escaped.push(error);
+    process.on('uncaughtException', onEscape);
+    try {
+      const answer = await Promise.race([
+        new Promise<string>((resolve) => {
+          const socket = net.connect(instanceSocketPath(dir));
+          let text = '';
+          socket.setEncoding('utf8');
+          socket.on('data', (chunk: string) => (text += chunk));
+          socket.on('close', () => resolve(text));
+          socket.on('error', () => {});
+          socket.on('connect', () => {
+            for (const chunk of chunks) socket.write(chunk);
+            if (end) socket.end();
+          });
+        }),
+        new Promise<string>((resolve) => setTimeout(() => resolve('hang'), 5000)),
+      ]);
+      expect(answer).toBe(expected);
+      expect(got).toEqual([]);
+      expect((await start(dir, ['zorpy', 'zorpy://next'])).acquired).toBe(false);
+      await expect.poll(() => got.map((h) => h.argv)).toEqual([['zorpy', 'zorpy://next']]);
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onEscape);
+      await lock.release();
+    }
+  });
+
+  it('takes a hand-over whose record carries a __proto__ key as plain data', () => {
+    const handOver = parseHandOver('{"argv":["zorpy"],"workingDirectory":"/","__proto__":{"argv":[1]}}');
+    expect(handOver).toEqual({ argv: ['zorpy'], workingDirectory: '/' });
+    expect(({} as Record<string, unknown>).argv).toBeUndefined();
+  });
+
+  // Whatever listens on the socket may not be an instance of ours: a later start that reads its answer
+  // gives up, however long or endless that answer is.
+  it.each<[string, (socket: net.Socket) => void]>([
+    [
+      'floods its answer without a line end',
+      (socket) => {
+        const flood = () => {
+          while (!socket.destroyed && socket.write(Buffer.alloc(65536, 0x61)));
+          if (!socket.destroyed) socket.once('drain', flood);
+        };
+        flood();
+      },
+    ],
+    [
+      'drips its answer without a line end',
+      (socket) => {
+        const timer = setInterval(() => (socket.destroyed ? clearInterval(timer) : socket.write('a')), 50);
+      },
+    ],
+  ])(
+    'a later start gives up on a listener that %s',
+    async (_name, answerWith) => {
+      const dir = userData();
+      mkdirSync(dir, { recursive: true });
+      const squatter = net.createServer((socket) => {
+        socket.on('error', () => {});
+        answerWith(socket);
+      });
+      await new Promise<void>((resolve) => squatter.listen(instanceSocketPath(dir), resolve));
+      try {
+        const outcome = await Promise.race([
+          acquireInstanceLock({
+            userDataDir: dir,
+            argv: ['zorpy'],
+            workingDirectory: '/',
+            onHandOver: () => {},
+            lineTimeoutMs: 300,
+            log: () => {},
+          }),
+          new Promise<'hang'>((resolve) => setTimeout(() => resolve('hang'), 8000)),
+        ]);
+        expect(outcome).not.toBe('hang');
+        expect((outcome as { acquired: boolean }).acquired).toBe(false);
+      } finally {
+        squatter.close();
+      }
+    },
+    15_000,
+  );
+
   it('keeps the socket path short enough for the platform', () => {
     const long = path.join('/tmp', 'x'.repeat(150));
     expect(instanceSocketPath(long, 'linux').length).toBeLessThanOrEqual(104);

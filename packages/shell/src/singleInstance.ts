@@ -28,13 +28,15 @@ export interface InstanceLockOptions {
   platform?: NodeJS.Platform;
   /** Called in the holding process for every later start. */
   onHandOver: (handOver: HandOver) => void;
-  /** How long the holder waits for a connection's line before it closes it (default 5 s). */
+  /** How long the holder waits for a connection's line before it closes it, and a later start for the
+   * holder's answer (default 5 s). */
   lineTimeoutMs?: number;
   /** Why a hand-over was refused by the running instance. */
   log?: (line: string) => void;
 }
 
 const MAX_MESSAGE = 1024 * 1024;
+const MAX_ANSWER = 4096;
 const LINE_TIMEOUT_MS = 5000;
 // Unix socket paths are limited to about 104 bytes; long user-data paths fall back to the temp folder.
 const MAX_SOCKET_PATH = 100;
@@ -91,6 +93,7 @@ function tryHandOver(
   socketPath: string,
   message: HandOver,
   log: (line: string) => void,
+  answerTimeoutMs: number,
 ): Promise<HandOverOutcome> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
@@ -99,18 +102,29 @@ function tryHandOver(
     const finish = (outcome: HandOverOutcome | 'probe') => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       socket.destroy();
       if (outcome !== 'probe') return resolve(outcome);
       // The write failed or the line went unanswered: ask again whether anyone is there.
       void probe(socketPath).then((held) => resolve(held ? 'refused' : 'free'));
     };
-    socket.setTimeout(5000, () => finish('refused')); // someone holds it, even if it is slow to answer
+    // Someone holds it, even if it is slow to answer; a deadline for the whole answer, so that a listener
+    // that drips bytes without a line end cannot keep this start waiting.
+    const deadline = setTimeout(() => finish('refused'), answerTimeoutMs);
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`));
     socket.on('data', (chunk: string) => {
       answer += chunk;
       const end = answer.indexOf('\n');
-      if (end < 0) return;
+      if (end < 0) {
+        if (answer.length > MAX_ANSWER) {
+          log(
+            '[shell] whatever holds the instance socket answered with no line: not an instance of this app',
+          );
+          finish('refused');
+        }
+        return;
+      }
       const line = answer.slice(0, end);
       if (line === 'ok') return finish('handed-over');
       log(`[shell] the running instance refused this start's hand-over: ${line.replace(/^error /, '')}`);
@@ -197,9 +211,10 @@ export async function acquireInstanceLock(options: InstanceLockOptions): Promise
   const claim = <T>(work: () => Promise<T>) =>
     platform === 'win32' ? work() : withClaim(`${socketPath}.claim`, work);
   const log = options.log ?? ((line: string) => console.error(line));
+  const lineTimeoutMs = options.lineTimeoutMs ?? LINE_TIMEOUT_MS;
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await claim(async () => {
-      const outcome = await tryHandOver(socketPath, message, log);
+      const outcome = await tryHandOver(socketPath, message, log, lineTimeoutMs);
       if (outcome !== 'free') return 'held' as const;
       // Nobody listens: a socket file left by a crashed instance is removed before listening.
       if (platform !== 'win32') {
@@ -209,7 +224,7 @@ export async function acquireInstanceLock(options: InstanceLockOptions): Promise
           // not there
         }
       }
-      return listen(socketPath, options.onHandOver, options.lineTimeoutMs ?? LINE_TIMEOUT_MS);
+      return listen(socketPath, options.onHandOver, lineTimeoutMs);
     });
     if (server === 'held') return { acquired: false, release: async () => {} };
     if (server) {
