@@ -381,3 +381,119 @@ describe('update client against a feed server', () => {
     });
   });
 });
+
+// The feed host is outside: whatever it answers, a check and its download settle with a clear error, and
+// nothing is written outside the staging folder nor staged that did not verify.
+describe('update client with malformed answers', () => {
+  const half = FILE.subarray(0, FILE.length / 2);
+  const good = { version: '1.1.0', url: 'zorpy-1.1.0.zip', sha512: SHA512_B64, size: FILE.length };
+  const stream = (parts: Buffer[], end: 'close' | 'cut') =>
+    new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = parts.shift();
+        if (next) return controller.enqueue(new Uint8Array(next));
+        if (end === 'cut') controller.error(new TypeError('terminated'));
+        else controller.close();
+      },
+    });
+  type File = { body: Buffer[] | 'redirect'; end?: 'close' | 'cut'; length?: number };
+
+  it.each<[string, string | Buffer | object, File | null, RegExp | 'staged']>([
+    ['a feed in YAML', 'version: 1.1.0\nurl: zorpy.zip\n', null, /latest\.json is not JSON/],
+    ['a feed of bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0x7b, 0x80]), null, /is not JSON/],
+    ['a feed that is a list', [good], null, /the feed is not a JSON object/],
+    ['a version that is a number', { ...good, version: 110 }, null, /version: not a semantic version/],
+    ['a version that does not parse', { ...good, version: '1.1' }, null, /version: not a semantic version/],
+    [
+      'members under a __proto__ key',
+      JSON.parse(`{"__proto__":${JSON.stringify(good)}}`),
+      null,
+      /version.*url.*sha512/,
+    ],
+    ['a hex digest one short', { ...good, sha512: SHA512_HEX.slice(1) }, null, /sha512: not a SHA-512/],
+    [
+      'a base64 digest without padding',
+      { ...good, sha512: SHA512_B64.slice(0, 86) },
+      null,
+      /sha512: not a SHA-512/,
+    ],
+    ['a size that is text', { ...good, size: String(FILE.length) }, null, /size: not a byte count/],
+    ['a file URL of another scheme', { ...good, url: 'file:///etc/passwd' }, null, /must be an https URL/],
+    ['a path that climbs out', { ...good, url: '../../../../../zorpy.zip' }, { body: [FILE] }, 'staged'],
+    [
+      'an encoded path that climbs out',
+      { ...good, url: '%2e%2e%2f%2e%2e%2fzorpy.zip' },
+      { body: [FILE] },
+      'staged',
+    ],
+    ['a path of a broken escape', { ...good, url: 'zorpy%zz%E0.zip' }, { body: [FILE] }, 'staged'],
+    [
+      'a digest of another file',
+      { ...good, sha512: 'A'.repeat(86) + '==' },
+      { body: [FILE] },
+      /checksum mismatch/,
+    ],
+    ['a download cut off', good, { body: [half], end: 'cut' }, /broke off after 150000 bytes: terminated/],
+    ['a download that ends early', { ...good, size: undefined }, { body: [half] }, /checksum mismatch/],
+    ['a download larger than the feed says', good, { body: [FILE, half] }, /larger than the 300000 bytes/],
+    [
+      'a download announced larger',
+      good,
+      { body: [FILE], length: FILE.length + 1 },
+      /300001 bytes, the feed says/,
+    ],
+    ['a redirect to no URL', good, { body: 'redirect' }, /redirected to something that is not a URL/],
+  ])('%s settles with a clear outcome', async (_name, feed, file, expected) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'zorpy-update-bad-'));
+    const stagingDir = path.join(root, 'staging');
+    const escaped: unknown[] = [];
+    const onEscape = (error: unknown) => escaped.push(error);
+    process.on('unhandledRejection', onEscape);
+    try {
+      const fakeFetch = (async (input: URL) => {
+        if (input.pathname.endsWith('/latest.json')) {
+          const text = Buffer.isBuffer(feed) ? feed : typeof feed === 'string' ? feed : JSON.stringify(feed);
+          return new Response(new Uint8Array(Buffer.from(text)), { status: 200 });
+        }
+        if (!file) return new Response(null, { status: 404 });
+        if (file.body === 'redirect')
+          return new Response(null, { status: 302, headers: { location: 'http://[' } });
+        const headers: Record<string, string> = file.length ? { 'content-length': String(file.length) } : {};
+        return new Response(stream([...file.body], file.end ?? 'close'), { status: 200, headers });
+      }) as unknown as typeof fetch;
+      const client = createUpdateClient({
+        currentVersion: '1.0.0',
+        stagingDir,
+        feedBaseUrl: 'https://updates.example/desktop/feed',
+        fetch: fakeFetch,
+        log: () => {},
+      });
+      const errors: string[] = [];
+      client.on('error', (error) => errors.push(error.message));
+      const settled = Promise.resolve()
+        .then(() => client.checkForUpdates())
+        .then(() => client.whenIdle())
+        .catch(() => {});
+      const outcome = await Promise.race([
+        settled.then(() => 'settled'),
+        new Promise((resolve) => setTimeout(() => resolve('hang'), 5000)),
+      ]);
+      expect(outcome).toBe('settled');
+      expect(readdirSync(root)).toEqual(readdirSync(root).length ? ['staging'] : []);
+      const staged = client.stagedUpdate();
+      if (expected === 'staged') {
+        expect(errors).toEqual([]);
+        expect(path.dirname(staged!.file)).toBe(stagingDir);
+        expect(readFileSync(staged!.file).equals(FILE)).toBe(true);
+      } else {
+        expect(errors).toEqual([expect.stringMatching(expected)]);
+        expect(staged).toBeNull();
+        if (existsSync(stagingDir)) expect(readdirSync(stagingDir)).toEqual([]);
+      }
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onEscape);
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/p
 import path from 'node:path';
 import semver from 'semver';
 import { createEmitter } from './emitter';
+import { messageOf } from './wire';
 import type { DesktopShell, UpdateCheckResult, UpdateClient, UpdateEvents, UpdateInfo } from './types';
 
 // The update client.
@@ -144,8 +145,16 @@ function checkTransport(url: URL, what: string): void {
   throw new Error(`${what} must be an https URL (got ${url.protocol}//${url.host})`);
 }
 
+function decodedPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return url.pathname; // a broken escape: the name keeps it as written
+  }
+}
+
 function fileNameFor(entry: FeedEntry, url: URL): string {
-  const base = path.posix.basename(decodeURIComponent(url.pathname)) || 'update';
+  const base = path.posix.basename(decodedPath(url)) || 'update';
   // Only the plain part of the name: the feed never picks where in the file system it lands.
   const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
   return `${entry.version.replace(/[^A-Za-z0-9.-]/g, '_')}-${safe || 'update'}`;
@@ -370,7 +379,11 @@ export function createUpdateClient(options: UpdateClientOptions): NodeUpdateClie
     try {
       const reader = response.body.getReader();
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read().catch((error: unknown) => {
+          throw new Error(`update download broke off after ${transferred} bytes: ${messageOf(error)}`, {
+            cause: error,
+          });
+        });
         if (done) break;
         onData();
         transferred += value.byteLength;
