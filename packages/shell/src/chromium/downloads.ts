@@ -8,16 +8,39 @@ import { isAppUrl, type Host, type HostWindow } from './host';
 // a browser would ("castle.schem", then "castle (1).schem"); the browser's own copy sits in a temporary
 // folder that goes with the browser. Downloads of other pages are cancelled.
 
-const MAX_NAME = 200;
+// File systems count a name's bytes (255 at most), and the numbered and partial forms add some.
+const MAX_NAME_BYTES = 200;
+const MAX_KEPT_EXTENSION_BYTES = 20;
+// Windows opens a device for these, whatever the folder and extension.
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\.|$)/i;
+
+const trimEnds = (name: string) => name.replace(/^[\s.]+|[\s.]+$/g, '');
+
+/** The name cut to the byte limit between characters, keeping a short extension. */
+function fitName(name: string): string {
+  if (Buffer.byteLength(name) <= MAX_NAME_BYTES) return name;
+  const ext = path.extname(name);
+  const kept = Buffer.byteLength(ext) <= MAX_KEPT_EXTENSION_BYTES ? ext : '';
+  let bytes = Buffer.byteLength(kept);
+  let stem = '';
+  for (const c of Array.from(name.slice(0, name.length - kept.length))) {
+    bytes += Buffer.byteLength(c);
+    if (bytes > MAX_NAME_BYTES) break;
+    stem += c;
+  }
+  return trimEnds(stem) + kept;
+}
 
 /** A file name from what the page suggested, with nothing in it that leads elsewhere or is not allowed. */
 export function safeFileName(suggested: string): string {
   const base = suggested.split(/[/\\]/).pop() ?? '';
-  const cleaned = Array.from(base, (c) => (c < ' ' || c === '\u007f' || '<>:"|?*'.includes(c) ? '_' : c))
-    .join('')
-    .replace(/^[\s.]+|[\s.]+$/g, '')
-    .slice(0, MAX_NAME);
-  return cleaned || 'download';
+  const cleaned = fitName(
+    trimEnds(
+      Array.from(base, (c) => (c < ' ' || c === '\u007f' || '<>:"|?*'.includes(c) ? '_' : c)).join(''),
+    ),
+  );
+  if (!cleaned) return 'download';
+  return DEVICE_NAME.test(cleaned) ? `_${cleaned}` : cleaned;
 }
 
 /** Creates the first free "name", "name (1)", "name (2)"... in the folder and answers its path. */
@@ -40,7 +63,7 @@ export function createDownloads(host: Host, downloadsFolder: () => string) {
   async function save(page: Page, download: Download): Promise<void> {
     if (!isAppUrl(host, page.url())) {
       host.log('[shell] cancelled a download of a page that is not the app');
-      await download.cancel();
+      await download.cancel().catch(() => {}); // the page or browser went away meanwhile
       return;
     }
     let target: string | null = null;
