@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createOsTools, kdialogArgs, kdialogMessageArgs, zenityArgs, zenityMessageArgs } from './osTools';
-import type { RunOptions, RunProgram, RunResult } from './processes';
+import { runProgram, type RunOptions, type RunProgram, type RunResult } from './processes';
 
 interface Call {
   program: string;
@@ -107,7 +110,7 @@ describe('message dialogs', () => {
       '--text=Name it',
       '--entry-text=Castle',
     ]);
-    expect(kdialogMessageArgs(prompt)).toEqual(['--title', 'Zorpy', '--inputbox', 'Name it', 'Castle']);
+    expect(kdialogMessageArgs(prompt)).toEqual(['--title', 'Zorpy', '--inputbox', 'Name it', '--', 'Castle']);
   });
 
   it.each([
@@ -200,5 +203,65 @@ describe('clipboard', () => {
     await expect(createOsTools({ platform: 'linux', env: {}, run }).writeClipboardText('x')).rejects.toThrow(
       /No clipboard tool/,
     );
+  });
+});
+
+// A page's alert, confirm and prompt text reaches a real program start: stand-ins for the dialog tools
+// record the arguments they were given, so a text that would change the command shows up as such.
+describe.skipIf(process.platform === 'win32')('page dialog text at the dialog tools', () => {
+  const dirs: string[] = [];
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  /** Tools that write their arguments, NUL-separated, and answer as zenity and kdialog do on OK. */
+  function standIns(tool: 'zenity' | 'kdialog') {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorpy-dialog-tools-'));
+    dirs.push(dir);
+    const out = path.join(dir, 'argv');
+    writeFileSync(
+      path.join(dir, tool),
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > "${out}"\necho typed\n`,
+      { mode: 0o755 },
+    );
+    const tools = createOsTools({ platform: 'linux', env: { PATH: dir }, run: runProgram });
+    const argv = () => readFileSync(out, 'utf8').split('\0').slice(0, -1);
+    return { tools, argv };
+  }
+
+  const strange = [
+    ['shell syntax', '"; rm -rf ~; $(touch /tmp/owned) `id` | cat'],
+    ['option syntax', '--title=Evil --help'],
+    ['option syntax alone', '--yesno'],
+    ['line breaks', 'one\ntwo\r\nthree'],
+    ['markup', '<span foreground="red">x</span> &amp;'],
+  ];
+
+  it.each(strange)('zenity takes %s as the text of one argument', async (_name, text) => {
+    const { tools, argv } = standIns('zenity');
+    await expect(
+      tools.showMessageDialog({ kind: 'prompt', title: 'Zorpy', message: text, defaultValue: text }),
+    ).resolves.toEqual({ confirmed: true, text: 'typed' });
+    expect(argv()).toEqual(['--entry', '--title=Zorpy', `--text=${text}`, `--entry-text=${text}`]);
+  });
+
+  it.each(strange)('kdialog takes %s as a value or after the end of options', async (_name, text) => {
+    const { tools, argv } = standIns('kdialog');
+    await tools.showMessageDialog({ kind: 'prompt', title: 'Zorpy', message: text, defaultValue: text });
+    expect(argv()).toEqual(['--title', 'Zorpy', '--inputbox', text, '--', text]);
+    await tools.showMessageDialog({ kind: 'alert', title: 'Zorpy', message: text });
+    expect(argv()).toEqual(['--title', 'Zorpy', '--msgbox', text]);
+  });
+
+  it.each<[string, string, (shown: string) => void]>([
+    ['a NUL', 'before\0after', (shown) => expect(shown).toBe('beforeafter')],
+    ['a megabyte', 'é'.repeat(2 ** 20), (shown) => expect(shown.length).toBeLessThan(20_000)],
+  ])('shows an alert whose text holds %s', async (_name, text, check) => {
+    const { tools, argv } = standIns('zenity');
+    await expect(tools.showMessageDialog({ kind: 'alert', title: 'Zorpy', message: text })).resolves.toEqual({
+      confirmed: true,
+    });
+    const shown = argv()
+      .find((a) => a.startsWith('--text='))!
+      .slice('--text='.length);
+    check(shown);
   });
 });

@@ -37,6 +37,17 @@ export interface OsTools {
 
 const CANCELED: OpenDialogResult = { canceled: true, filePaths: [] };
 
+// A program's argument holds no NUL and at most 128 KiB; nobody reads a dialog longer than this anyway.
+const MAX_DIALOG_TEXT = 10_000;
+
+/** A page's text as a dialog tool can be given it: without NULs, and cut to a readable length. */
+function dialogText(text: string): string {
+  const clean = text.replace(/\0/g, '');
+  if (clean.length <= MAX_DIALOG_TEXT) return clean;
+  // Not between the halves of a character.
+  return `${clean.slice(0, MAX_DIALOG_TEXT).replace(/[\ud800-\udbff]$/, '')}…`;
+}
+
 function isNotFound(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
@@ -87,7 +98,8 @@ export function kdialogMessageArgs(options: MessageDialogOptions): string[] {
   if (options.kind === 'alert') return [...title, '--msgbox', options.message];
   if (options.kind === 'confirm')
     return [...title, '--yesno', options.message, '--yes-label', 'OK', '--no-label', 'Cancel'];
-  return [...title, '--inputbox', options.message, options.defaultValue ?? ''];
+  // The starting text is kdialog's one positional argument: after "--", a page's "--yesno" stays text.
+  return [...title, '--inputbox', options.message, '--', options.defaultValue ?? ''];
 }
 
 export function kdialogArgs(options: OpenDialogOptions): string[] {
@@ -268,7 +280,12 @@ export function createOsTools(options: OsToolsOptions = {}): OsTools {
   }
 
   return {
-    async showMessageDialog(dialogOptions) {
+    async showMessageDialog(asked) {
+      const dialogOptions: MessageDialogOptions = {
+        ...asked,
+        message: dialogText(asked.message),
+        ...(asked.defaultValue !== undefined ? { defaultValue: dialogText(asked.defaultValue) } : {}),
+      };
       if (platform === 'win32') {
         const result = await run(
           'powershell.exe',
