@@ -229,6 +229,47 @@ describe.skipIf(!browser)('Chromium shell', () => {
     win.close();
   }, 30_000);
 
+  it('hands the scheme handler only addresses of its own origin, whatever path a page asks for', async () => {
+    const asked = [
+      '/../../etc/passwd',
+      '/a/%2e%2e/%2E%2E/etc/passwd',
+      '/a/.%2e/b',
+      '/a%2fb',
+      '/a%5c..%5cb',
+      '/a%00b',
+      '/x?q=../../etc&r=%00',
+      '/%E0%A4%A',
+      `/${'a'.repeat(100_000)}`,
+    ];
+    const before = schemeRequests.length;
+    const { win, loaded } = open(
+      'paths',
+      page(`
+        Promise.all(${JSON.stringify(asked)}.map((p) => fetch(p).then((r) => r.status, () => 'failed')))
+          .then((statuses) => bridge.invoke('report', 'paths', statuses));
+      `),
+    );
+    await loaded;
+    expect(await reports.take('paths')).toEqual(asked.map(() => 403));
+    const seen = schemeRequests.slice(before).filter((url) => !url.endsWith('/paths.html'));
+    expect(seen).toHaveLength(asked.length);
+    for (const url of seen) {
+      expect(url.startsWith('app://bundle/')).toBe(true);
+      // Dot segments are resolved before the handler sees them; escaped separators and NULs stay escaped.
+      expect(url.split('?')[0].split('/').slice(3)).not.toContain('..');
+      expect(url.split('?')[0]).not.toMatch(/[\\\0]/);
+    }
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        'app://bundle/etc/passwd',
+        'app://bundle/a%2fb',
+        'app://bundle/a%00b',
+        'app://bundle/x?q=../../etc&r=%00',
+      ]),
+    );
+    win.close();
+  }, 30_000);
+
   it('answers requests with bytes intact and failures carrying the handler message', async () => {
     const { win, loaded } = open(
       'invoke',
