@@ -84,7 +84,7 @@ describe('downloads with malformed names and answers', () => {
     expect(logs).toEqual([expect.stringMatching(/saved a download/)]);
     const [saved] = readdirSync(folder);
     expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(200);
-    expect(saved).toBe(saved.toWellFormed());
+    expect(saved).not.toContain('\ufffd'); // no character cut in half
     expect(readFileSync(path.join(folder, saved), 'utf8')).toBe('payload');
   });
 
