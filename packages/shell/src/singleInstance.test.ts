@@ -99,7 +99,11 @@ describe.skipIf(process.platform === 'win32')('single instance lock', () => {
   });
 
   /** Talks to the holder's socket by hand; resolves with what it answered once it closed. */
-  function talk(dir: string, chunks: Array<{ text: string; afterMs?: number }>): Promise<string> {
+  function talk(
+    dir: string,
+    chunks: Array<{ text: string | Buffer; afterMs?: number }>,
+    end = false,
+  ): Promise<string> {
     return new Promise((resolve) => {
       const socket = net.connect(instanceSocketPath(dir));
       let answer = '';
@@ -112,6 +116,7 @@ describe.skipIf(process.platform === 'win32')('single instance lock', () => {
           await new Promise((r) => setTimeout(r, afterMs));
           if (!socket.destroyed) socket.write(text);
         }
+        if (end) socket.end();
       });
     });
   }
@@ -183,18 +188,11 @@ describe.skipIf(process.platform === 'win32')('single instance lock', () => {
     process.on('uncaughtException', onEscape);
     try {
       const answer = await Promise.race([
-        new Promise<string>((resolve) => {
-          const socket = net.connect(instanceSocketPath(dir));
-          let text = '';
-          socket.setEncoding('utf8');
-          socket.on('data', (chunk: string) => (text += chunk));
-          socket.on('close', () => resolve(text));
-          socket.on('error', () => {});
-          socket.on('connect', () => {
-            for (const chunk of chunks) socket.write(chunk);
-            if (end) socket.end();
-          });
-        }),
+        talk(
+          dir,
+          chunks.map((text) => ({ text })),
+          end,
+        ),
         new Promise<string>((resolve) => setTimeout(() => resolve('hang'), 5000)),
       ]);
       expect(answer).toBe(expected);
