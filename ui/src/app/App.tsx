@@ -8,7 +8,7 @@ import {
   type PublicGalleryItem,
 } from '@zorpy/core';
 import { getBridge } from '../bridge';
-import { ErrorBoundary, logRenderCrash } from '../crash';
+import { ErrorBoundary, logRenderCrash, messageOf } from '../crash';
 import { detectLanguage, makeTranslator } from '../i18n';
 import { uiProfileForLevel } from '../kit';
 import { createAccountCheck } from '../stores/accountCheck';
@@ -688,9 +688,7 @@ export function App({ lang: fixedLang }: AppProps) {
             profiles
               .setLevel(selectedProfile.id, level)
               .then(refresh)
-              .catch((failure: unknown) =>
-                window.alert(failure instanceof Error ? failure.message : String(failure)),
-              );
+              .catch((failure: unknown) => window.alert(messageOf(failure)));
           }}
           onSwitchBuilder={() => {
             overlays.close('profile');

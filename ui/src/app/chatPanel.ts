@@ -5,7 +5,7 @@ import type { BuildRating } from '../chat/messages';
 import type { ChatThreadsPanelProps } from '../chat/ChatThreadsPanel';
 import type { ChatThreadStore } from '../chat/useChatThreads';
 import type { CreationActions } from '../creations/actions';
-import type { ErrorReport } from '../crash';
+import { messageOf, type ErrorReport } from '../crash';
 import type { Direction, Translator } from '../i18n';
 import type { Speaker } from '../speech/speaker';
 
@@ -64,7 +64,7 @@ export function buildChatPanel(options: ChatPanelOptions): ChatThreadsPanelProps
       });
     } catch (failure) {
       logger.error('rating', 'rate failed', {
-        error: failure instanceof Error ? failure.message : String(failure),
+        error: messageOf(failure),
       });
     }
   };

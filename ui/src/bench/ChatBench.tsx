@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { messageOf } from '../crash/errorText';
 import type {
   Logger,
   Profile,
@@ -101,8 +102,6 @@ export interface ChatBenchProps {
   /** The microphone and the speech model. */
   voice: BenchVoice;
 }
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** The screen of one chat thread: the stage, the conversation, the composer and the door. */
 export function ChatBench(props: ChatBenchProps) {

@@ -1,45 +1,45 @@
-import type { ReactNode } from 'react';
-import type { ApiClient, Logger, Profile } from '@zorpy/core';
+import type { ApiClient } from '@zorpy/core';
 import { ChatBench, type BenchVoice, type ChatBenchProps } from '../bench/ChatBench';
 import type { BuildMode } from '../bench/types';
 import { DEVICE_VOICE } from '../bench/deviceVoice';
 import type { BuildFlow } from '../build/flow';
 import { ErrorBoundary, type ErrorReport } from '../crash';
-import type { Translator } from '../i18n';
-import type { Speaker } from '../speech/speaker';
 import type { LoadedCreation } from './messages';
 import { isUntitledThread, type ChatThread } from './threads';
 
-export interface ChatThreadsPanelProps {
+/** What each thread's bench gets as it is. */
+type PassedToBench =
+  | 'profile'
+  | 'pairingCode'
+  | 't'
+  | 'dir'
+  | 'lang'
+  | 'logger'
+  | 'speaker'
+  | 'bench'
+  | 'onOpenGames'
+  | 'onBuildVersion'
+  | 'onRemixVersion'
+  | 'pendingPrompts'
+  | 'onPendingPromptConsumed'
+  | 'onAddToBelt'
+  | 'onRate'
+  | 'onPickerOpen';
+
+export interface ChatThreadsPanelProps extends Pick<ChatBenchProps, PassedToBench> {
   threads: readonly ChatThread[];
   activeThreadKey: string | undefined;
   threadCreations: Readonly<Record<string, LoadedCreation | null>>;
   visible: boolean;
   buildFlowFor(threadKey: string): BuildFlow | undefined;
-  profile: Profile;
-  pairingCode?: string;
-  t: Translator['t'];
-  dir: 'ltr' | 'rtl';
-  lang: string;
-  logger: Pick<Logger, 'info' | 'warn' | 'error' | 'format'>;
-  speaker: Pick<Speaker, 'speak' | 'stop'>;
   api: Pick<ApiClient, 'lookupReferences' | 'enrichPrompt'>;
   buildMode?: string;
   onBuildModeChange?(mode: BuildMode): void;
-  bench?: { mcConnected: boolean | null; connection?: ReactNode };
   onUiCrash?(report: ErrorReport): void;
   onReport?(): void;
   onBuildComplete?(threadKey: string, creationId: string | undefined): void;
   onBuildFailed?(threadKey: string): void;
   onPromptSent?(threadKey: string, text: string): void;
-  onOpenGames?(): void;
-  onBuildVersion?: ChatBenchProps['onBuildVersion'];
-  onRemixVersion?: ChatBenchProps['onRemixVersion'];
-  pendingPrompts?: ChatBenchProps['pendingPrompts'];
-  onPendingPromptConsumed?: ChatBenchProps['onPendingPromptConsumed'];
-  onAddToBelt?: ChatBenchProps['onAddToBelt'];
-  onRate?: ChatBenchProps['onRate'];
-  onPickerOpen?(open: boolean): void;
   /** The microphone and speech model; the device's own unless a test gives others. */
   voice?: BenchVoice;
 }

@@ -8,3 +8,7 @@ export function errorText(thrown: unknown): string {
     return Object.prototype.toString.call(thrown);
   }
 }
+
+/** The message of an error object, the plain text form of anything else thrown. */
+export const messageOf = (failure: unknown): string =>
+  failure instanceof Error ? failure.message : String(failure);

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { messageOf } from '../crash/errorText';
 import { SCHEMA_VERSION, layersToBuild, type BuildPayload } from '@zorpy/build-model';
 import type { ApiClient, CreationListItem, Logger } from '@zorpy/core';
 import type { BuildFlow } from '../build/flow';
@@ -69,8 +70,6 @@ export interface CreationActions {
   addToChest(creationId: string): Promise<void>;
   removeFromChest(creationId: string): Promise<void>;
 }
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** The actions that tie creations to chat threads and flows; they read the latest options each run. */
 export function createCreationActions(read: () => CreationActionsOptions): CreationActions {

@@ -1,4 +1,5 @@
 import type { ApiClient, CreationListItem } from '@zorpy/core';
+import { messageOf } from '../crash/errorText';
 import { isRecord } from './localStore';
 
 export type CreationsStatus = 'idle' | 'loading' | 'ready' | 'error';
@@ -32,8 +33,6 @@ export const INITIAL_CREATIONS_STATE: CreationsState = Object.freeze({
   items: [],
   selectedId: undefined,
 });
-
-const errorMessage = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /**
  * A list entry as the backend sent it: without a text id it cannot be opened, renamed or told apart
@@ -73,7 +72,7 @@ export function createCreationsStore({ api }: { api: CreationsApi }): CreationsS
         set({ status: 'ready', items });
       } catch (failure) {
         if (mine !== generation) return;
-        set({ status: 'error', message: errorMessage(failure) });
+        set({ status: 'error', message: messageOf(failure) });
       }
     },
 

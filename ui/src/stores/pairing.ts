@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageOf } from '../crash/errorText';
 import { redactText, type ApiClient, type Logger, type ModBinding } from '@zorpy/core';
 import type { AccountCheck } from './accountCheck';
 import { connectionBackendUrl } from './connectionBase';
@@ -13,8 +14,6 @@ export const CONNECT_COMMAND_PREFIX = '/zorpy connect ';
 export type ArmStatus = 'idle' | 'arming' | 'armed' | 'error';
 
 type Rebind = (params: { gameDir: string; pairingToken: string; backendUrl: string }) => Promise<unknown>;
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** The game-mod binding as the backend answered it; any other shape counts as none. */
 export function checkedModBinding(value: unknown): ModBinding | null {

@@ -1,4 +1,5 @@
 import type { ApiClient, Profile } from '@zorpy/core';
+import { messageOf } from '../crash/errorText';
 import { isRecord } from './localStore';
 
 export type ProfilesStatus = 'idle' | 'loading' | 'ready' | 'error';
@@ -73,8 +74,6 @@ export function checkedProfile(value: unknown): Profile | undefined {
     profile.mc_version = value.mc_version;
   return profile;
 }
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 export function createProfilesStore({ api }: { api: ProfilesApi }): ProfilesStore {
   let current: ProfilesState = INITIAL_PROFILES_STATE;

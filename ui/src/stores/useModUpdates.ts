@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageOf } from '../crash/errorText';
 import type { ModBinding } from '@zorpy/core';
 import { isRecord } from './localStore';
 import { checkedModBinding } from './pairing';
@@ -70,8 +71,6 @@ const javaRecords = (installs: readonly InstallRecord[]) =>
   installs
     .filter((record) => targetForLauncher(record.launcher) === 'java')
     .map(({ mc, gameDir }) => ({ mc, gameDir }));
-
-const messageOf = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
 
 /** Keeps the product's Java mods current and follows which profile the game mod is bound to. */
 export function useModUpdates(options: ModUpdatesOptions): ModUpdates {
