@@ -308,6 +308,7 @@ test('an update found on the feed shows the banner over the picker', async () =>
 test('an account the backend cannot answer shows loading, then the retry screen, then the picker', async () => {
   // A backend that is slow and failing until told otherwise; the shell opens it to the pages as any other.
   let healthy = false;
+  let profilesBroken = false;
   const backend: Server = createServer((request, response) => {
     const path = (request.url ?? '').split('?')[0];
     const json = (status: number, body: unknown) =>
@@ -316,6 +317,8 @@ test('an account the backend cannot answer shows loading, then the retry screen,
       if (healthy) json(200, { ring: 'stable', forceUpdate: false });
       else setTimeout(() => json(503, { error: { code: 'unavailable', message: 'down' } }), 2500);
     } else if (path === '/api/onboarding/status') json(200, { completed: true });
+    else if (path === '/api/profiles' && profilesBroken)
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>Bad gateway</p>');
     else if (path === '/api/profiles') json(200, [{ id: 'p1', display_name: 'Noa', language: 'en' }]);
     else if (path === '/api/profiles/p1/pairing-code') json(200, { code: 'ABC123' });
     else if (path === '/api/anon/claim') json(200, { claimed: false });
@@ -343,6 +346,24 @@ test('an account the backend cannot answer shows loading, then the retry screen,
     }
     healthy = true;
     await page.getByRole('button', { name: 'סיימתי — בדקו שוב' }).click();
+    await expectScreen(page, 'profiles');
+
+    // A profile list that comes back as an error page leaves no empty picker: the retry screen, by keyboard too.
+    profilesBroken = true;
+    for (const lang of ['en', 'he']) {
+      await seedStorage(page, {
+        zorpy_session: 'sess-1',
+        zorpy_lang: lang,
+        zorpy_mc_installs: javaInstall(app),
+      });
+      await expectScreen(page, 'accountError');
+      await snap(page, `profiles-error-${lang}`);
+    }
+    profilesBroken = false;
+    const checkAgain = page.getByRole('button', { name: 'סיימתי — בדקו שוב' });
+    for (let i = 0; i < 6 && !(await checkAgain.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
     await expectScreen(page, 'profiles');
   } finally {
     backend.closeAllConnections();
